@@ -1,0 +1,195 @@
+// One port per outside service. Adapters in platform/web and platform/capacitor normalise plugin
+// data and errors into these types; nothing outside platform/ imports a plugin or an SDK.
+import type { Position } from '../core/records'
+
+/** Persistent texts. `preload` runs before start-up so reads can be synchronous afterwards. */
+export interface KeyValuePort {
+  preload(): Promise<Map<string, string>>
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** A failure of an outside service, normalised. `code` is the service's own, when it has one. */
+export interface PortError {
+  message: string
+  code?: string | number
+}
+
+export interface PositionPort {
+  /** Rejects with a PortError on refusal, no fix, or time-out. */
+  current(options: { timeout: number; enableHighAccuracy?: boolean }): Promise<Position>
+}
+
+export interface LocationSettingsPort {
+  isLocationEnabled(): Promise<boolean>
+  canRequestHighAccuracy(): Promise<boolean>
+  /** Rejects with a PortError; `refusedByUser` tells the member's own refusal from other errors. */
+  requestHighAccuracy(): Promise<void>
+  openLocationSettings(): Promise<void>
+}
+export interface HighAccuracyError extends PortError {
+  refusedByUser: boolean
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
+export interface NetworkPort {
+  connectionType(): Promise<ConnectionType>
+}
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+export interface MapStyleRule {
+  featureType?: string
+  elementType?: string
+  stylers: Record<string, string | number>[]
+}
+
+export interface MapOptions {
+  center: LatLng
+  zoom?: number
+  styles?: MapStyleRule[]
+  /** zoom, map-type and street-view controls */
+  controls?: boolean
+}
+
+export interface MapView {
+  addPin(at: LatLng, iconUrl: string): void
+  clearPins(): void
+  setCenter(at: LatLng): void
+  fitBounds(points: LatLng[]): void
+  onTap(handler: (at: LatLng) => void): void
+  destroy(): void
+}
+
+export interface GeocodeResult {
+  formatted_address: string
+  location: LatLng
+  /** first-level administrative area (province, state) */
+  city?: string
+  /** second-level administrative area (district, county) */
+  county?: string
+  id?: string
+  [field: string]: unknown
+}
+
+export interface MapsPort {
+  createMap(element: HTMLElement, options: MapOptions): Promise<MapView>
+  reverseGeocode(at: LatLng): Promise<{ status: 'OK' | 'ZERO_RESULTS' | 'ERROR'; results: GeocodeResult[] }>
+  geocode(address: string): Promise<{ status: 'OK' | 'ZERO_RESULTS' | 'ERROR'; results: GeocodeResult[] }>
+  suggest(text: string): Promise<GeocodeResult[]>
+}
+
+export interface NavigationAppPort {
+  navigateTo(at: LatLng): Promise<void>
+}
+
+export type FacebookStatus = 'connected' | 'not_authorized' | 'unknown' | string
+export interface FacebookLoginStatus {
+  status: FacebookStatus
+  authResponse?: { userID: string; accessToken: string }
+}
+export interface FacebookPort {
+  /** Resolves with the login result or rejects with the service's error value. */
+  login(permissions: string[]): Promise<{ status: FacebookStatus }>
+  getLoginStatus(): Promise<FacebookLoginStatus>
+}
+
+export interface HostedPushPort {
+  /** Hosted push set-up at launch (configuration step). */
+  configure(options: { appId?: string; senderId?: string }): void
+  register(): Promise<{ token: string }>
+  saveToken(token: string): Promise<{ token: string }>
+}
+
+export interface PushMessage {
+  foreground: boolean
+  payload?: { href?: string; [field: string]: unknown }
+}
+export interface DevicePushPort {
+  init(options: { senderId?: string }): Promise<void>
+  onMessage(handler: (message: PushMessage) => void): void
+}
+
+export interface BadgePort {
+  set(count: number): Promise<void>
+}
+
+export interface CameraPort {
+  /** Resolves with a local file reference (a path or URL whose last segment is the file name). */
+  getPicture(source: 'camera' | 'gallery'): Promise<{ path: string; blob?: Blob }>
+}
+
+export interface KeyboardPort {
+  available: boolean
+  setAccessoryBarVisible(visible: boolean): Promise<void>
+  setScroll(enabled: boolean): Promise<void>
+}
+
+export interface StatusBarPort {
+  available: boolean
+  setDefaultStyle(): Promise<void>
+  setBackgroundColor(color: string): Promise<void>
+}
+
+export interface AppPort {
+  /** true on a phone (Capacitor), false in a browser */
+  isDevice: boolean
+  platform: 'android' | 'ios' | 'web'
+  /** Resolves once the platform is ready. */
+  ready(): Promise<void>
+  /** Ends the run and starts again at `path` (default: the current page). */
+  reload(path?: string): void
+  quit(): void
+  /** The device's language code as the platform gives it ("tr-TR"). */
+  language(): string
+  /** A one-line description of the platform, for the failure log. */
+  describe(): string
+}
+
+export interface AlertOptions {
+  title: string
+  body: string
+}
+export interface PopupButton {
+  text: string
+  role?: 'cancel' | 'destructive'
+  value: string
+}
+export interface DialogsPort {
+  /** An alert with one OK button; resolves when it is closed. Texts are plain text. */
+  alert(options: AlertOptions): Promise<void>
+  /** A confirm dialog of the UI toolkit; resolves true for OK. */
+  confirm(options: AlertOptions): Promise<boolean>
+  /** A popup with buttons; resolves with the chosen button's value, or null when dismissed. */
+  popup(options: { title?: string; body?: string; buttons: PopupButton[] }): Promise<string | null>
+  /** The system's own alert box. */
+  systemAlert(text: string): void
+  /** The system's own confirm box. */
+  systemConfirm(text: string): boolean
+}
+
+export interface DebugLogPort {
+  write(line: string): void
+}
+
+export interface Ports {
+  keyValue: KeyValuePort
+  position: PositionPort
+  locationSettings: LocationSettingsPort
+  network: NetworkPort
+  maps: MapsPort
+  navigationApp: NavigationAppPort
+  facebook: FacebookPort
+  hostedPush: HostedPushPort
+  devicePush: DevicePushPort
+  badge: BadgePort
+  camera: CameraPort
+  keyboard: KeyboardPort
+  statusBar: StatusBarPort
+  app: AppPort
+  dialogs: DialogsPort
+  debugLog: DebugLogPort
+}
