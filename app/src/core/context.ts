@@ -24,8 +24,6 @@ export interface AppState {
   notificationsChecker?: TimerHandle
   eventsCheckInControlInterval?: TimerHandle
   debug?: DebugService
-  /** true while `FillNotifications` waits for its answer (the tab badge hides meanwhile) */
-  requestsRefreshing: boolean
   FillNotifications(value?: unknown): void
   EventsCheckInControl(): void
   ShowProfile(user_id: string | number): void
@@ -73,6 +71,8 @@ export interface Navigation {
   setDirection(direction: Direction): void
   /** The next screen becomes the root of its history (no back step). */
   disableBack(): void
+  /** Whether the history holds an earlier screen. */
+  canGoBack?(): boolean
   /** One step back in the history. */
   historyBack(): void
   /** Runs the app-wide back action (history back until replaced). */

@@ -1,0 +1,93 @@
+// Start-up, in its fixed order. Nothing else lives here.
+import { createApp, reactive } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme.css'
+
+import App from './App.vue'
+import { loadBuildConfig } from './config'
+import type { AppContext, AppState } from './core/context'
+import { createApiClient } from './core/api/client'
+import { createFetchTransport } from './core/api/transport'
+import { guardedLog } from './core/debug'
+import { createFailureReporter, installFailureReporter } from './core/failure'
+import { createNavigation } from './core/nav'
+import { fallbackRoute } from './core/routes'
+import { createAppRouter } from './core/router'
+import { APP_CONTEXT, SCREEN_REGISTRY, createScreenRegistry } from './core/screen'
+import { createStore } from './core/store'
+import { createBackgroundTasks } from './notifications/background'
+import { createPorts } from './platform'
+import { createTranslator, startupLanguage } from './preferences/i18n'
+import { createAppCtrl } from './session/shell'
+
+async function start() {
+  const config = loadBuildConfig()
+  const ports = await createPorts(config)
+  // The store is read synchronously from here on.
+  const store = createStore(ports.keyValue, await ports.keyValue.preload())
+  const state = reactive({}) as AppState
+  const log = guardedLog((line) => ports.debugLog.write(line), () => [state.auth_user?.token])
+
+  // 1. The HTTP client, with its request defaults and the form encoder.
+  const api = createApiClient(createFetchTransport(), () => config.HostURL)
+
+  // 2. Configuration: hosted push, language, look, route table and the run's fallback route.
+  ports.hostedPush.configure({ appId: config.pushAppId, senderId: config.pushSenderId })
+  const i18n = createTranslator(startupLanguage(store, ports.app.language()))
+  const fallback = fallbackRoute(store.sessionStored())
+  const router = createAppRouter(fallback)
+  const nav = createNavigation({
+    router,
+    fallback,
+    home: () => (state.auth_user ? '/tab/dash' : '/welcome'),
+    reload: (path) => ports.app.reload(path),
+  })
+  const vueApp = createApp(App, { attach: nav.attach })
+  vueApp.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false })
+
+  // 3. The failure reporter.
+  const reportFailure = createFailureReporter({
+    currentRoute: () => nav.currentRoute(),
+    now: () => Date.now(),
+    log,
+    describePlatform: () => ports.app.describe(),
+    systemAlert: (text) => ports.dialogs.systemAlert(text),
+  })
+  installFailureReporter(reportFailure, vueApp)
+
+  // 4. The platform-ready hook.
+  void ports.app.ready().then(async () => {
+    if (ports.keyboard.available) {
+      await ports.keyboard.setAccessoryBarVisible(true)
+      await ports.keyboard.setScroll(false)
+    }
+    if (ports.statusBar.available) {
+      await ports.statusBar.setDefaultStyle()
+      if (ports.app.platform === 'android') await ports.statusBar.setBackgroundColor('#333333')
+    }
+  })
+
+  // 5. The shell, which restores the session, reads the settings, loads the reference lists and
+  //    starts the background tasks.
+  const ctx = { config, state, api, nav, i18n, store, ports, log } as AppContext
+  const background = createBackgroundTasks(ctx)
+  const shell = createAppCtrl(ctx, {
+    startBackground: () => background.start(),
+    RegisterDevice: () => background.RegisterDevice(),
+  })
+  ctx.shell = shell
+  shell.start()
+
+  // 6. The launch route; an empty one falls back.
+  vueApp.provide(APP_CONTEXT, ctx)
+  vueApp.provide(SCREEN_REGISTRY, createScreenRegistry())
+  vueApp.use(router)
+  await router.isReady()
+  vueApp.mount('#app')
+}
+
+void start()

@@ -1,0 +1,35 @@
+import type { BuildConfig } from '../../core/context'
+import type { Ports } from '../ports'
+import { createIonicDialogs } from '../web/dialogs'
+import { createConsoleDebugLog, noCamera } from '../web/basics'
+import { createWebMaps } from '../web/maps'
+import {
+  createDeviceApp, createDeviceKeyboard, createDeviceNetwork, createDevicePosition, createDeviceStatusBar,
+  createPreferencesKeyValue, deviceBadge,
+} from './basics'
+import { createDeviceFacebook } from './facebook'
+import { createDeviceLocationSettings } from './location-settings'
+import { createDeviceNavigationApp } from './navigation-app'
+import { createDeviceDevicePush, createDeviceHostedPush } from './push'
+
+export function createDevicePorts(config: BuildConfig): Ports {
+  const app = createDeviceApp()
+  return {
+    keyValue: createPreferencesKeyValue(),
+    position: createDevicePosition(),
+    locationSettings: createDeviceLocationSettings(),
+    network: createDeviceNetwork(),
+    maps: createWebMaps({ mapsKey: config.mapsKey }),
+    navigationApp: createDeviceNavigationApp(app.platform === 'ios' ? 'ios' : 'android'),
+    facebook: createDeviceFacebook(config.facebookAppId),
+    hostedPush: createDeviceHostedPush(),
+    devicePush: createDeviceDevicePush(),
+    badge: deviceBadge,
+    camera: noCamera,
+    keyboard: createDeviceKeyboard(),
+    statusBar: createDeviceStatusBar(),
+    app,
+    dialogs: createIonicDialogs(),
+    debugLog: createConsoleDebugLog(),
+  }
+}

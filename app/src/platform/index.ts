@@ -1,0 +1,41 @@
+// Picks the adapters for where the app runs: Capacitor plugins on a phone, browser APIs elsewhere.
+// The device adapters load only on a phone, so a browser never downloads them.
+import { Capacitor } from '@capacitor/core'
+import type { BuildConfig } from '../core/context'
+import type { Ports } from './ports'
+import {
+  createConsoleDebugLog, createLocalStorageKeyValue, createWebApp, createWebLocationSettings, createWebNetwork,
+  createWebPosition, noBadge, noCamera, noKeyboard, noStatusBar,
+} from './web/basics'
+import { createIonicDialogs } from './web/dialogs'
+import { createWebFacebook } from './web/facebook'
+import { createWebMaps } from './web/maps'
+import { createWebNavigationApp } from './web/navigation-app'
+import { createWebDevicePush, createWebHostedPush } from './web/push'
+
+export function createWebPorts(config: BuildConfig): Ports {
+  return {
+    keyValue: createLocalStorageKeyValue(),
+    position: createWebPosition(),
+    locationSettings: createWebLocationSettings(),
+    network: createWebNetwork(),
+    maps: createWebMaps({ mapsKey: config.mapsKey }),
+    navigationApp: createWebNavigationApp(),
+    facebook: createWebFacebook(config.facebookAppId),
+    hostedPush: createWebHostedPush(),
+    devicePush: createWebDevicePush(),
+    badge: noBadge,
+    camera: noCamera,
+    keyboard: noKeyboard,
+    statusBar: noStatusBar,
+    app: createWebApp(),
+    dialogs: createIonicDialogs(),
+    debugLog: createConsoleDebugLog(),
+  }
+}
+
+export async function createPorts(config: BuildConfig): Promise<Ports> {
+  if (!Capacitor.isNativePlatform()) return createWebPorts(config)
+  const { createDevicePorts } = await import('./capacitor/index')
+  return createDevicePorts(config)
+}

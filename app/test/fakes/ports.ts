@@ -1,0 +1,175 @@
+// Scriptable fakes of every platform port. Each records what the app asked of it; tests script
+// answers (a position queue, a network state, dialog answers) and read the records back.
+import type {
+  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeResult, LatLng, MapView, Ports, PortError, PushMessage,
+} from '../../src/platform/ports'
+import type { Position } from '../../src/core/records'
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'popup' | 'systemAlert' | 'systemConfirm'
+  title?: string
+  body?: string
+}
+
+export function makeFakePorts(options: { isDevice?: boolean; language?: string } = {}) {
+  const stored = new Map<string, string>()
+  const dialogs: DialogRecord[] = []
+  const confirmAnswers: boolean[] = []
+  const positionRequests: { timeout: number; answer: Deferred<Position> }[] = []
+  const debugLines: string[] = []
+  const badgeCounts: number[] = []
+  const navigatedTo: LatLng[] = []
+  const pushHandlers: ((m: PushMessage) => void)[] = []
+  const calls: string[] = []
+  let connection: ConnectionType = 'wifi'
+  let locationEnabled: boolean | PortError = false
+  const facebook = {
+    login: [] as Deferred<{ status: string }>[],
+    status: [] as Deferred<FacebookLoginStatus>[],
+  }
+  const hostedPush = {
+    register: [] as Deferred<{ token: string }>[],
+    save: [] as { token: string; answer: Deferred<{ token: string }> }[],
+  }
+
+  const ports: Ports = {
+    keyValue: {
+      preload: async () => new Map(stored),
+      set: (key, value) => void stored.set(key, value),
+      remove: (key) => void stored.delete(key),
+    },
+    position: {
+      current: ({ timeout }) => {
+        const answer = deferred<Position>()
+        positionRequests.push({ timeout, answer })
+        return answer.promise
+      },
+    },
+    locationSettings: {
+      isLocationEnabled: async () => {
+        calls.push('isLocationEnabled')
+        if (typeof locationEnabled === 'object') throw locationEnabled
+        return locationEnabled
+      },
+      canRequestHighAccuracy: async () => (calls.push('canRequestHighAccuracy'), true),
+      requestHighAccuracy: async () => void calls.push('requestHighAccuracy'),
+      openLocationSettings: async () => void calls.push('openLocationSettings'),
+    },
+    network: { connectionType: async () => connection },
+    maps: {
+      createMap: async (): Promise<MapView> => {
+        calls.push('createMap')
+        return {
+          addPin: () => void calls.push('addPin'),
+          clearPins: () => undefined,
+          setCenter: () => undefined,
+          fitBounds: () => undefined,
+          onTap: () => undefined,
+          destroy: () => undefined,
+        }
+      },
+      reverseGeocode: async () => ({ status: 'ZERO_RESULTS' as const, results: [] as GeocodeResult[] }),
+      geocode: async () => ({ status: 'ZERO_RESULTS' as const, results: [] as GeocodeResult[] }),
+      suggest: async () => [],
+    },
+    navigationApp: { navigateTo: async (at) => void navigatedTo.push(at) },
+    facebook: {
+      login: () => {
+        const d = deferred<{ status: string }>()
+        facebook.login.push(d)
+        return d.promise
+      },
+      getLoginStatus: () => {
+        const d = deferred<FacebookLoginStatus>()
+        facebook.status.push(d)
+        return d.promise
+      },
+    },
+    hostedPush: {
+      configure: () => void calls.push('hostedPush.configure'),
+      register: () => {
+        const d = deferred<{ token: string }>()
+        hostedPush.register.push(d)
+        return d.promise
+      },
+      saveToken: (token) => {
+        const d = deferred<{ token: string }>()
+        hostedPush.save.push({ token, answer: d })
+        return d.promise
+      },
+    },
+    devicePush: {
+      init: async () => void calls.push('devicePush.init'),
+      onMessage: (handler) => void pushHandlers.push(handler),
+    },
+    badge: { set: async (count) => void badgeCounts.push(count) },
+    camera: { getPicture: async () => ({ path: 'file:///photos/me.jpg' }) },
+    keyboard: {
+      available: Boolean(options.isDevice),
+      setAccessoryBarVisible: async (v) => void calls.push(`keyboard.accessoryBar:${v}`),
+      setScroll: async (v) => void calls.push(`keyboard.scroll:${v}`),
+    },
+    statusBar: {
+      available: Boolean(options.isDevice),
+      setDefaultStyle: async () => void calls.push('statusBar.default'),
+      setBackgroundColor: async (c) => void calls.push(`statusBar.color:${c}`),
+    },
+    app: {
+      isDevice: Boolean(options.isDevice),
+      platform: options.isDevice ? 'android' : 'web',
+      ready: async () => undefined,
+      reload: (path) => void calls.push(`reload:${path ?? ''}`),
+      quit: () => void calls.push('quit'),
+      language: () => options.language ?? 'en-GB',
+      describe: () => 'test platform',
+    },
+    dialogs: {
+      alert: async ({ title, body }: AlertOptions) => void dialogs.push({ kind: 'alert', title, body }),
+      confirm: async ({ title, body }: AlertOptions) => {
+        dialogs.push({ kind: 'confirm', title, body })
+        return confirmAnswers.shift() ?? true
+      },
+      popup: async ({ title, body }) => (dialogs.push({ kind: 'popup', title, body }), null),
+      systemAlert: (text) => void dialogs.push({ kind: 'systemAlert', body: text }),
+      systemConfirm: (text) => (dialogs.push({ kind: 'systemConfirm', body: text }), confirmAnswers.shift() ?? true),
+    },
+    debugLog: { write: (line) => void debugLines.push(line) },
+  }
+
+  return {
+    ports,
+    stored,
+    dialogs,
+    /** alerts only, as [title, body] pairs */
+    alerts: () => dialogs.filter((d) => d.kind === 'alert').map((d) => [d.title, d.body]),
+    confirmAnswers,
+    positionRequests,
+    debugLines,
+    badgeCounts,
+    navigatedTo,
+    calls,
+    facebook,
+    hostedPush,
+    /** hands a push message to the app as the device would */
+    push: (message: PushMessage) => pushHandlers.forEach((h) => h(message)),
+    setConnection: (type: ConnectionType) => void (connection = type),
+    setLocationEnabled: (value: boolean | PortError) => void (locationEnabled = value),
+  }
+}
+
+export type FakePorts = ReturnType<typeof makeFakePorts>

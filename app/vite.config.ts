@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { RAW_IONIC_ELEMENTS } from './src/raw-elements'
+
+export default defineConfig({
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag) } } }),
+  ],
+  server: {
+    port: 5173,
+    // `npm run dev` serves the app here and the reference server on 8100.
+    proxy: { '/api': 'http://localhost:8100', '/update_device_token': 'http://localhost:8100', '/uploads': 'http://localhost:8100' },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core's component modules claim side effects they don't have; without this each
+        // one lands in the start-up bundle. @ionic/vue and ionicons declare theirs correctly.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
+})

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { RAW_IONIC_ELEMENTS } from './src/raw-elements'
+
+export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag) } } })],
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+  },
+})
