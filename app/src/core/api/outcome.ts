@@ -1,0 +1,92 @@
+// Reading answers into outcomes, and the standard ways of presenting a failure.
+import type { AlertOptions } from '../../platform/ports'
+import type { HttpResponse, Outcome } from './types'
+
+export const NO_ANSWER = 'No answer from the server.'
+export const UNREADABLE_ANSWER = "The server's answer could not be read."
+
+/** Alert titles of the standard failure presentation. */
+export const FAILURE_TITLES = {
+  refused: 'Failed !',
+  /** notice deletion and password reset */
+  refusedTight: 'Failed!',
+  failed: 'Error',
+  /** event comment */
+  failedHttp: 'Http Error',
+} as const
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299
+}
+
+export function describeStatus(status: number, statusText: string): string {
+  const text = statusText.trim()
+  return text ? `The server answered ${status} ${text}.` : `The server answered ${status}.`
+}
+
+/** The outcome of a request that got no answer at all. */
+export function noAnswer(): Extract<Outcome, { kind: 'failed' }> {
+  return { kind: 'failed', status: 0, statusText: '', body: '', description: NO_ANSWER }
+}
+
+function messageText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** true, 1 and "1" count as success; anything else (false, 0, absent…) is a refusal. */
+export function isSuccessCode(code: unknown): boolean {
+  return code === true || code === 1 || code === '1'
+}
+
+/** Turns an HTTP answer into an outcome. Never throws. */
+export function decodeEnvelope<T>(response: HttpResponse): Outcome<T> {
+  const { status, statusText, body } = response
+  if (!isSuccessStatus(status)) {
+    return { kind: 'failed', status, statusText, body, description: describeStatus(status, statusText) }
+  }
+  let envelope: unknown
+  try {
+    envelope = JSON.parse(body)
+  } catch {
+    envelope = undefined
+  }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+    return { kind: 'failed', status, statusText, body, description: UNREADABLE_ANSWER }
+  }
+  const { response_code, response_message, response_data } = envelope as Record<string, unknown>
+  const message = messageText(response_message)
+  return isSuccessCode(response_code)
+    ? { kind: 'accepted', data: response_data as T, message }
+    : { kind: 'refused', data: response_data, message }
+}
+
+export function isAccepted<T>(outcome: Outcome<T>): outcome is Extract<Outcome<T>, { kind: 'accepted' }> {
+  return outcome.kind === 'accepted'
+}
+
+/** A refusal carrying 403 (number or text): the session is no longer valid. */
+export function isExpiredSession(outcome: Outcome<unknown>): boolean {
+  return outcome.kind === 'refused' && (outcome.data === 403 || outcome.data === '403')
+}
+
+export interface FailureAlertOptions {
+  refusedTitle?: string
+  failedTitle?: string
+  /** a fixed body for transport failures instead of the describing text */
+  failedBody?: string
+}
+
+/**
+ * The standard alert for an outcome that is not accepted: a refusal shows the server's
+ * message under "Failed !", a transport failure a describing text under "Error".
+ * Undefined for an accepted outcome.
+ */
+export function failureAlert(outcome: Outcome<unknown>, options: FailureAlertOptions = {}): AlertOptions | undefined {
+  if (outcome.kind === 'refused') return { title: options.refusedTitle ?? FAILURE_TITLES.refused, body: outcome.message }
+  if (outcome.kind === 'failed') {
+    return { title: options.failedTitle ?? FAILURE_TITLES.failed, body: options.failedBody ?? outcome.description }
+  }
+  return undefined
+}
