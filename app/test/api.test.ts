@@ -140,6 +140,15 @@ describe('the response envelope', () => {
     expect((await nearby).kind).toBe('failed')
   })
 
+  it('a list refused with 403 reads as an expired session (fake answering by path)', async () => {
+    const { http, api } = setup()
+    http.answerWith('/api/list/event/', (r) => void r.refuse('Session expired', 403))
+    const outcome = await api.listAllEvents({ token: 't' })
+    expect(outcome).toEqual({ kind: 'refused', data: 403, message: 'Session expired' })
+    expect(isExpiredSession(outcome)).toBe(true)
+    expect(http.pending()).toEqual([])
+  })
+
   it.each<[string, Outcome, boolean]>([
     ['refused with 403', { kind: 'refused', data: 403, message: '' }, true],
     ['refused with "403"', { kind: 'refused', data: '403', message: '' }, true],
