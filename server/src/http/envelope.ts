@@ -13,7 +13,32 @@ export function refuse(message: string, data: unknown = null): Envelope {
   return { response_code: false, response_message: message, response_data: data }
 }
 
+export const EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.'
+
 /** An invalid or expired session: the app logs out when it sees 403 here. */
 export function expired(): Envelope {
-  return refuse('Your session has expired. Please sign in again.', 403)
+  return refuse(EXPIRED_MESSAGE, 403)
+}
+
+/**
+ * Thrown anywhere below a route to answer with a refusal; the app's error handler turns it
+ * into the envelope, so validation helpers need not thread results back up.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+
+  get envelope(): Envelope {
+    return refuse(this.message, this.data)
+  }
+}
+
+export class SessionExpired extends Refusal {
+  constructor() {
+    super(EXPIRED_MESSAGE, 403)
+  }
 }

@@ -1,0 +1,146 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type MailTransport = 'outbox' | 'none'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  databasePath: string
+  uploadDir: string
+  appDist: string
+  demoSeed: boolean
+  demoPassword: string
+  demoLat: number
+  demoLng: number
+  sessionDays: number
+  /** scrypt cost; r and p stay 8 and 1. Stored with each hash, so raising it keeps old hashes valid. */
+  scryptN: number
+  /** Base of the links in mails, without a trailing "/". */
+  publicUrl: string
+  mailTransport: MailTransport
+  facebook: { appId?: string; appSecret?: string; graphUrl: string }
+  corsOrigins: string[]
+  /** Time zone in which event dates and times are meant. */
+  tzEvents: string
+  checkinRadiusM: number
+  checkinPoints: number
+}
+
+export class ConfigError extends Error {}
+
+/** The repository root: relative settings resolve against it, whatever the working directory. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const DEFAULT_CORS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
+
+type Env = Record<string, string | undefined>
+
+function setting(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v === undefined || v === '' ? undefined : v
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`)
+  }
+  return Number(raw)
+}
+
+function num(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!/^-?\d+(\.\d+)?$/.test(raw) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a number from ${min} to ${max} (got "${raw}").`)
+  }
+  return n
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = setting(env, name)?.toLowerCase()
+  if (raw === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new ConfigError(`${name} must be true or false (got "${raw}").`)
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw)
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL (got "${raw}").`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) URL (got "${raw}").`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+function timeZone(name: string, raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: raw })
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Europe/Istanbul (got "${raw}").`)
+  }
+  return raw
+}
+
+/** Reads the configuration; every setting has a default that works on one machine. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8100, 0, 65535)
+  const dataDir = path(env, 'DATA_DIR', resolve(REPO_ROOT, 'data'))
+
+  const mail = setting(env, 'MAIL_TRANSPORT') ?? 'outbox'
+  if (mail !== 'outbox' && mail !== 'none') {
+    throw new ConfigError(`MAIL_TRANSPORT must be "outbox" or "none" (got "${mail}").`)
+  }
+
+  const scryptN = int(env, 'SCRYPT_N', 131072, 1024, 1048576)
+  if ((scryptN & (scryptN - 1)) !== 0) {
+    throw new ConfigError(`SCRYPT_N must be a power of two (got "${scryptN}").`)
+  }
+
+  const cors = setting(env, 'CORS_ORIGINS')
+  const corsOrigins = cors === undefined ? DEFAULT_CORS : cors.split(',').map((o) => o.trim()).filter(Boolean)
+
+  const demoPassword = env.DEMO_PASSWORD ?? 'vamolo123'
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD must be at least 8 characters long.')
+
+  return {
+    port,
+    host: setting(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databasePath: path(env, 'DATABASE_PATH', resolve(dataDir, 'vamolo.sqlite')),
+    uploadDir: path(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
+    appDist: path(env, 'APP_DIST', resolve(REPO_ROOT, 'app/dist')),
+    demoSeed: bool(env, 'DEMO_SEED', true),
+    demoPassword,
+    demoLat: num(env, 'DEMO_LAT', 41.0082, -90, 90),
+    demoLng: num(env, 'DEMO_LNG', 28.9784, -180, 180),
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
+    scryptN,
+    publicUrl: httpUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`),
+    mailTransport: mail,
+    facebook: {
+      appId: setting(env, 'FACEBOOK_APP_ID'),
+      appSecret: setting(env, 'FACEBOOK_APP_SECRET'),
+      graphUrl: httpUrl('FACEBOOK_GRAPH_URL', setting(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com'),
+    },
+    corsOrigins,
+    tzEvents: timeZone('TZ_EVENTS', setting(env, 'TZ_EVENTS') ?? 'Europe/Istanbul'),
+    checkinRadiusM: int(env, 'CHECKIN_RADIUS_M', 300, 1, 100000),
+    checkinPoints: int(env, 'CHECKIN_POINTS', 50, 0, 100000),
+  }
+}

@@ -1,0 +1,58 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { insertReferenceData } from './reference.js'
+
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+export interface OpenOptions {
+  /** Runs once, inside the transaction that creates a fresh database (demo data). */
+  onFresh?: (db: Database) => void
+}
+
+/**
+ * Opens (and creates when needed) the database and brings its schema up to date.
+ * Every connection sets its own pragmas: better-sqlite3 does not carry `synchronous` over.
+ */
+export function openDatabase(path: string, options: OpenOptions = {}): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new BetterSqlite3(path)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, options)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+function migrate(db: Database, options: OpenOptions): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name       TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`)
+  const applied = new Set(
+    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
+  )
+  const fresh = applied.size === 0
+  const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+
+  // One transaction for the whole upgrade: a failing migration leaves the file as it was.
+  db.transaction(() => {
+    for (const file of files) {
+      if (applied.has(file)) continue
+      db.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
+      record.run(file, new Date().toISOString())
+    }
+    if (fresh) {
+      insertReferenceData(db)
+      options.onFresh?.(db)
+    }
+  })()
+}

@@ -1,0 +1,68 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { registerAccountRoutes } from './accounts.js'
+import type { ServerDeps } from './deps.js'
+import { Refusal } from './envelope.js'
+import { registerEventRoutes } from './events.js'
+import { registerReferenceRoutes } from './reference.js'
+import { registerStatic } from './static.js'
+
+export interface BuildOptions {
+  /** Fastify's logger options; off unless given (tests stay quiet). */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The path of a URL without its query: queries carry tokens and, on the wire we keep, passwords. */
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+export function buildServer(deps: ServerDeps, options: BuildOptions = {}): FastifyInstance {
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+          },
+        }
+
+  const app = Fastify({
+    logger,
+    // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.envelope)
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message })
+    req.log.error({ err, path: pathOnly(req.url) }, 'request failed')
+    return reply.code(500).send({ error: 'Internal server error.' })
+  })
+
+  // Our own 404: Fastify's default echoes the URL, query and all.
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }))
+
+  void app.register(cors, { origin: deps.config.corsOrigins })
+  void app.register(formbody)
+  void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
+
+  void app.register(async (api) => {
+    registerReferenceRoutes(api, deps)
+    registerAccountRoutes(api, deps)
+    registerEventRoutes(api, deps)
+  })
+
+  registerStatic(app, deps.config)
+  return app
+}
