@@ -4,7 +4,13 @@ import { RAW_IONIC_ELEMENTS } from './src/raw-elements'
 
 export default defineConfig({
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag) } } }),
+    vue({
+      template: {
+        // pictures live in public/ and are served as they are
+        transformAssetUrls: { includeAbsolute: false },
+        compilerOptions: { isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag) },
+      },
+    }),
   ],
   server: {
     port: 5173,

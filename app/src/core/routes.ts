@@ -60,7 +60,8 @@ export function matchPath(path: string): { state: StateDef; params: Record<strin
       names.push(key)
       return '([^/]+)'
     })
-    const found = new RegExp(`^${pattern}$`).exec(path)
+    // a trailing "/" is optional, as it is for the router
+    const found = new RegExp(`^${pattern.replace(/\/$/, '')}/?$`).exec(path)
     if (!found) continue
     const params: Record<string, string> = {}
     try {

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { fallbackRoute, matchPath, pathFor, STATES } from '../src/core/routes'
+import { createNavigation, type IonRouterLike } from '../src/core/nav'
+import { buildFailureReport, createFailureReporter } from '../src/core/failure'
+
+describe('route table', () => {
+  it('has the fifteen states, retained except the rebuilt five', () => {
+    expect(STATES).toHaveLength(15)
+    expect(STATES.filter((s) => !s.retained).map((s) => s.name)).toEqual([
+      'tab.account', 'follower', 'following', 'user-detail', 'event-detail',
+    ])
+  })
+
+  it.each([
+    ['/tab/dash', 'tab.dash', {}],
+    ['/event-detail/12/', 'event-detail', { event_id: '12' }],
+    ['/event-detail/12', 'event-detail', { event_id: '12' }],
+    ['/user-detail/007/', 'user-detail', { user_id: '007' }],
+    ['/user-detail/a%20b/', 'user-detail', { user_id: 'a b' }],
+  ])('matches %s', (path, state, params) => {
+    const found = matchPath(path)
+    expect(found?.state.name).toBe(state)
+    expect(found?.params).toEqual(params)
+  })
+
+  it.each(['/tab', '/nowhere', '/event-detail/', '/event-detail/1/2/', '/user-detail/%E0%A4%A/', 'javascript:alert(1)'])(
+    'matches nothing for %s',
+    (path) => expect(matchPath(path)).toBeUndefined(),
+  )
+
+  it('fills parameters as one encoded segment', () => {
+    expect(pathFor('event-detail', { event_id: '5' })).toBe('/event-detail/5/')
+    expect(pathFor('user-detail', { user_id: 'a/b' })).toBe('/user-detail/a%2Fb/')
+    expect(() => pathFor('user-detail', {})).toThrow()
+  })
+
+  it('falls back to the dashboard only when a session is stored', () => {
+    expect(fallbackRoute(true)).toBe('/tab/dash')
+    expect(fallbackRoute(false)).toBe('/welcome')
+  })
+})
+
+function fakeIon(canGoBack = true) {
+  const calls: unknown[][] = []
+  const ion: IonRouterLike = {
+    navigate: (...args) => void calls.push(['navigate', ...args]),
+    back: () => void calls.push(['back']),
+    canGoBack: () => canGoBack,
+  }
+  return { ion, calls }
+}
+
+describe('navigation', () => {
+  const router = { currentRoute: { value: { fullPath: '/tab/dash' } } } as never
+
+  it('the back action is history back until replaced, and the replacement stays in force', () => {
+    const nav = createNavigation({ router, fallback: '/welcome', home: () => '/tab/dash', reload: () => undefined })
+    const { ion, calls } = fakeIon()
+    nav.attach(ion)
+    nav.backAction()
+    expect(calls).toEqual([['back']])
+    nav.replaceBackAction(() => nav.go('tab.dash'))
+    nav.backAction()
+    nav.backAction()
+    expect(calls.slice(1)).toEqual([
+      ['navigate', '/tab/dash', 'forward', 'push'],
+      ['navigate', '/tab/dash', 'forward', 'push'],
+    ])
+    nav.replaceBackAction(nav.historyBack)
+    nav.backAction()
+    expect(calls.at(-1)).toEqual(['back'])
+  })
+
+  it('applies a direction or a root to the next navigation only; unknown routes lead to the fallback', () => {
+    const nav = createNavigation({ router, fallback: '/welcome', home: () => '/welcome', reload: () => undefined })
+    const { ion, calls } = fakeIon(false)
+    nav.attach(ion)
+    nav.disableBack()
+    nav.goRoute('#/tab/dash')
+    nav.setDirection('back')
+    nav.go('login')
+    nav.goRoute('#/no/such/place')
+    nav.historyBack()
+    expect(calls).toEqual([
+      ['navigate', '/tab/dash', 'root', 'replace'],
+      ['navigate', '/login', 'back', 'push'],
+      ['navigate', '/welcome', 'forward', 'push'],
+      ['navigate', '/welcome', 'back', 'replace'],
+    ])
+    expect(nav.currentRoute()).toBe('#/tab/dash')
+  })
+})
+
+describe('failure reporter', () => {
+  it('reports the failure with its fields, logs it with the platform, and shows its stack', () => {
+    const lines: string[] = []
+    const alerts: string[] = []
+    const errors: unknown[] = []
+    const report = createFailureReporter({
+      currentRoute: () => '#/tab/dash',
+      now: () => 1457186820000,
+      log: (line) => lines.push(line),
+      describePlatform: () => 'web; test',
+      systemAlert: (text) => alerts.push(text),
+      errorLog: (...values) => errors.push(values),
+    })
+    const failure = new TypeError('x is undefined')
+    const made = report(failure, 'click handler')
+    expect(made).toEqual({
+      type: 'screen',
+      url: '#/tab/dash',
+      localtime: 1457186820000,
+      cause: 'click handler',
+      message: 'x is undefined',
+      name: 'TypeError',
+      stack: failure.stack,
+    })
+    expect(lines).toEqual(['exception', JSON.stringify(made), 'web; test'])
+    expect(alerts).toEqual([failure.stack])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('leaves out what the failure does not carry', () => {
+    expect(buildFailureReport('plain text', undefined, '#/welcome', 5)).toEqual({
+      type: 'screen', url: '#/welcome', localtime: 5, message: 'plain text',
+    })
+    expect(buildFailureReport({ code: 1 }, undefined, '#/welcome', 5)).toEqual({ type: 'screen', url: '#/welcome', localtime: 5 })
+  })
+})

@@ -1,0 +1,75 @@
+// Prints the JavaScript and CSS the first screen loads, per file and in total (gzip), by opening the
+// built app in Chromium and recording what it fetches until the network is quiet.
+import { createServer } from 'node:http'
+import { readFileSync, existsSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app/dist')
+const GOAL_KB = 130
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build` first')
+  process.exit(1)
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' }
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+  if (path.startsWith('/api/')) {
+    res.writeHead(503).end()
+    return
+  }
+  const file = normalize(join(dist, path === '/' ? 'index.html' : path))
+  if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404).end()
+    return
+  }
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const url = `http://127.0.0.1:${server.address().port}/`
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name]).toString().trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+})
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+const loaded = []
+page.on('response', (response) => {
+  const path = new URL(response.url()).pathname
+  if (/\.(js|css)$/.test(path)) loaded.push(path)
+})
+await page.goto(url, { waitUntil: 'networkidle' })
+await browser.close()
+server.close()
+
+const rows = [...new Set(loaded)].map((path) => {
+  const bytes = readFileSync(join(dist, path))
+  return { path, kind: extname(path).slice(1), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+})
+rows.sort((a, b) => b.gzip - a.gzip)
+const kb = (n) => (n / 1024).toFixed(1).padStart(7)
+console.log('First screen (fresh start, welcome): files loaded')
+console.log('   gzip kB    raw kB  file')
+for (const row of rows) console.log(`${kb(row.gzip)}   ${kb(row.raw)}  ${row.path}`)
+for (const kind of ['js', 'css']) {
+  const picked = rows.filter((r) => r.kind === kind)
+  const total = picked.reduce((sum, r) => sum + r.gzip, 0)
+  console.log(`total ${kind.toUpperCase()}: ${kb(total)} kB gzip in ${picked.length} files${kind === 'js' ? `  (goal ≤ ${GOAL_KB} kB)` : ''}`)
+}
