@@ -26,6 +26,7 @@ export interface Config {
   tzEvents: string
   checkinRadiusM: number
   checkinPoints: number
+  logLevel: string
 }
 
 export class ConfigError extends Error {}
@@ -67,6 +68,13 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true
   if (['0', 'false', 'no', 'off'].includes(raw)) return false
   throw new ConfigError(`${name} must be true or false (got "${raw}").`)
+}
+
+function oneOf(env: Env, name: string, fallback: string, allowed: string[]): string {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  if (!allowed.includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')} (got "${raw}").`)
+  return raw
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -142,5 +150,6 @@ export function loadConfig(env: Env = process.env): Config {
     tzEvents: timeZone('TZ_EVENTS', setting(env, 'TZ_EVENTS') ?? 'Europe/Istanbul'),
     checkinRadiusM: int(env, 'CHECKIN_RADIUS_M', 300, 1, 100000),
     checkinPoints: int(env, 'CHECKIN_POINTS', 50, 0, 100000),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   }
 }

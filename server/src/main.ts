@@ -20,7 +20,7 @@ function start(): Promise<void> | void {
   const db = openDatabase(config.databasePath, {
     onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date())) : undefined,
   })
-  const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+  const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })
 
   let closing = false
   const shutdown = (signal: string): void => {

@@ -3,6 +3,12 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
+import { registerCheckInRoutes } from './checkin.js'
+import { registerDeviceRoutes } from './devices.js'
+import { registerFacebookRoutes } from './facebook.js'
+import { registerMemberRoutes } from './members.js'
+import { registerPasswordResetRoutes } from './password-reset.js'
+import { registerRequestRoutes } from './requests.js'
 import type { ServerDeps } from './deps.js'
 import { Refusal } from './envelope.js'
 import { registerEventRoutes } from './events.js'
@@ -39,7 +45,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   })
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    req.log.debug({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -60,6 +66,12 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   void app.register(async (api) => {
     registerReferenceRoutes(api, deps)
     registerAccountRoutes(api, deps)
+    registerFacebookRoutes(api, deps)
+    registerPasswordResetRoutes(api, deps)
+    registerMemberRoutes(api, deps)
+    registerDeviceRoutes(api, deps)
+    registerRequestRoutes(api, deps)
+    registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
   })
 

@@ -1,0 +1,112 @@
+import type { Database } from 'better-sqlite3'
+
+const EARTH_RADIUS_M = 6_371_008.8
+
+export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+export interface LocalNow {
+  /** "yyyy-mm-dd" */
+  date: string
+  /** "HH:MM" */
+  time: string
+  /** 0 Monday .. 6 Sunday, the bit order of `events.weekdays` */
+  weekday: number
+}
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** The wall-clock date, time and weekday in the events' time zone. */
+export function localNow(now: Date, timeZone: string): LocalNow {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit',
+      hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short',
+    })
+    formatters.set(timeZone, f)
+  }
+  const part = Object.fromEntries(f.formatToParts(now).map((p) => [p.type, p.value]))
+  return {
+    date: `${part.year}-${part.month}-${part.day}`,
+    time: `${part.hour}:${part.minute}`,
+    weekday: WEEKDAYS.indexOf(part.weekday!),
+  }
+}
+
+export interface EventTimes {
+  start_date: string
+  start_time: string
+  finish_date: string | null
+  finish_time: string
+  repetitive: number
+  weekdays: number
+}
+
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + 1)
+  return d.toISOString().slice(0, 10)
+}
+
+/** Whether the event is on at this local moment (bounds included). */
+export function isRunning(e: EventTimes, at: LocalNow): boolean {
+  if (e.repetitive) {
+    // a repeating event runs on its weekdays between its first and last date, each day within its hours
+    if (at.date < e.start_date || (e.finish_date !== null && at.date > e.finish_date)) return false
+    if ((e.weekdays & (1 << at.weekday)) === 0) return false
+    return e.start_time <= at.time && at.time <= e.finish_time
+  }
+  // no finish date means the same day, unless it finishes "earlier" than it starts: then past midnight
+  const finishDate = e.finish_date ?? (e.finish_time < e.start_time ? nextDay(e.start_date) : e.start_date)
+  const now = `${at.date} ${at.time}`
+  return `${e.start_date} ${e.start_time}` <= now && now <= `${finishDate} ${e.finish_time}`
+}
+
+export interface CheckInSettings {
+  radiusM: number
+  points: number
+  timeZone: string
+}
+
+/**
+ * Checks the member in at every running event they take part in that lies within the radius;
+ * each event counts once. Returns the ids of the events checked in by this call.
+ */
+export function checkIn(db: Database, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): number[] {
+  const at = localNow(now, s.timeZone)
+  const candidates = db
+    .prepare(
+      `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays
+         FROM event_participants p JOIN events e ON e.id = p.event_id
+        WHERE p.member_id = ?
+          AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
+    )
+    .all(memberId) as Array<EventTimes & { id: number; lat: number; lng: number }>
+  const due = candidates.filter((e) => isRunning(e, at) && haversineMeters(lat, lng, e.lat, e.lng) <= s.radiusM)
+  if (due.length === 0) return []
+
+  const insert = db.prepare('INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
+  const score = db.prepare(
+    `UPDATE members SET scoring = scoring + @points,
+            level = COALESCE((SELECT max(id) FROM levels WHERE threshold <= scoring + @points), level)
+      WHERE id = @id`,
+  )
+  return db.transaction(() => {
+    const done: number[] = []
+    for (const e of due) {
+      // UNIQUE (event, member): a report racing this one cannot count the same event twice
+      if (insert.run(e.id, memberId, lat, lng, now.toISOString()).changes === 1) {
+        score.run({ points: s.points, id: memberId })
+        done.push(e.id)
+      }
+    }
+    return done
+  })()
+}

@@ -1,0 +1,76 @@
+import { createHmac } from 'node:crypto'
+
+export interface FacebookSettings {
+  appId?: string
+  appSecret?: string
+  graphUrl: string
+}
+
+export interface FacebookProfile {
+  id: string
+  name?: string
+  email?: string
+}
+
+export class FacebookError extends Error {}
+
+const TIMEOUT_MS = 5000
+
+async function graph(url: URL): Promise<unknown> {
+  let res: Response
+  try {
+    res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS), headers: { Accept: 'application/json' } })
+  } catch {
+    throw new FacebookError('Facebook could not be reached. Please try again later.')
+  }
+  let body: unknown
+  try {
+    body = await res.json()
+  } catch {
+    throw new FacebookError('Facebook sent an answer that could not be read. Please try again later.')
+  }
+  if (!res.ok) throw new FacebookError('Facebook did not confirm this sign-in.')
+  return body
+}
+
+/**
+ * Trusts nothing the app claims until Facebook confirms it: the token must be valid, issued
+ * for our app and belong to `uid`; then the profile is read with that token.
+ */
+export async function verifyFacebookUser(fb: FacebookSettings, accessToken: string, uid: string): Promise<FacebookProfile> {
+  if (!fb.appId || !fb.appSecret) throw new FacebookError('Facebook sign-in is not configured on this server.')
+
+  const debug = new URL(`${fb.graphUrl}/debug_token`)
+  debug.searchParams.set('input_token', accessToken)
+  debug.searchParams.set('access_token', `${fb.appId}|${fb.appSecret}`)
+  const data = ((await graph(debug)) as { data?: { is_valid?: unknown; app_id?: unknown; user_id?: unknown } }).data
+  if (data?.is_valid !== true || String(data.app_id) !== fb.appId || String(data.user_id) !== uid) {
+    throw new FacebookError('Facebook did not confirm this sign-in.')
+  }
+
+  const me = new URL(`${fb.graphUrl}/me`)
+  me.searchParams.set('fields', 'id,name,email')
+  me.searchParams.set('access_token', accessToken)
+  // proves the call comes from the app's owner; required when the app enables "app secret proof"
+  me.searchParams.set('appsecret_proof', createHmac('sha256', fb.appSecret).update(accessToken).digest('hex'))
+  const profile = (await graph(me)) as { id?: unknown; name?: unknown; email?: unknown }
+  if (String(profile.id) !== uid) throw new FacebookError('Facebook did not confirm this sign-in.')
+  return {
+    id: uid,
+    name: typeof profile.name === 'string' ? profile.name : undefined,
+    email: typeof profile.email === 'string' ? profile.email : undefined,
+  }
+}
+
+const TURKISH: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', İ: 'i', ö: 'o', ş: 's', ü: 'u', Ç: 'c', Ğ: 'g', Ö: 'o', Ş: 's', Ü: 'u' }
+
+/** A user-name stem from a display name: "Ayşe Yılmaz" → "ayse.yilmaz". */
+export function usernameStem(name: string | undefined): string {
+  const ascii = (name ?? '')
+    .replace(/[çğıİöşüÇĞÖŞÜ]/g, (c) => TURKISH[c]!)
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+  const stem = ascii.split(/[^a-z0-9]+/).filter(Boolean).join('.').slice(0, 24).replace(/\.+$/, '')
+  return stem.length >= 3 ? stem : 'member'
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { checkIn } from '../domain/checkin.js'
+import { requireMember } from './auth.js'
+import type { ServerDeps } from './deps.js'
+import { ok } from './envelope.js'
+import { latitude, longitude } from './params.js'
+import { apiRoute } from './route.js'
+
+export function registerCheckInRoutes(app: FastifyInstance, deps: ServerDeps): void {
+  const { config } = deps
+  apiRoute(app, 'GET', '/api/set/event-checkin/', (p) => {
+    const me = requireMember(deps, p)
+    const lat = latitude(p)
+    const lng = longitude(p)
+    const ids = checkIn(deps.db, me.id, lat, lng, deps.now(), {
+      radiusM: config.checkinRadiusM,
+      points: config.checkinPoints,
+      timeZone: config.tzEvents,
+    })
+    return ok(ids, ids.length ? `Checked in at ${ids.length} event${ids.length === 1 ? '' : 's'}.` : 'No running event nearby.')
+  })
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { MemberRow } from '../domain/members.js'
+import { checkResetToken, completeReset, createResetToken, type ResetCheck } from '../domain/password-reset.js'
+import { hashPassword } from '../domain/passwords.js'
+import { checkEmail, checkNewPassword, MAX_PASSWORD, MIN_PASSWORD } from '../domain/registration.js'
+import { sendMail } from '../mail.js'
+import type { ServerDeps } from './deps.js'
+import { ok, Refusal } from './envelope.js'
+import { html, sendPage } from './html.js'
+import { apiRoute } from './route.js'
+
+// The same answer whether or not the address has an account, so the form cannot be used to probe.
+export const RESET_SENT = 'If an account exists for this e-mail address, a link to reset its password is on its way.'
+
+const FAILURES: Record<Exclude<ResetCheck, { ok: true }>['reason'], string> = {
+  unknown: 'This link to reset a password is not valid. Ask for a new one in the Vamolo app.',
+  used: 'This link has already been used. Ask for a new one in the Vamolo app if you need it.',
+  expired: 'This link has expired: links to reset a password work for one hour. Ask for a new one in the Vamolo app.',
+}
+
+/** A single text field of a form or query; anything else (absent, repeated) counts as missing. */
+function single(source: unknown, name: string): string | undefined {
+  const v = (source as Record<string, unknown> | undefined)?.[name]
+  return typeof v === 'string' ? v : undefined
+}
+
+function formPage(reply: FastifyReply, token: string, error?: string): FastifyReply {
+  return sendPage(
+    reply,
+    'Choose a new password',
+    html`${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${token}">
+<label for="password">New password (at least ${MIN_PASSWORD} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required>
+<label for="confirmation">The same password again</label>
+<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required>
+<button type="submit">Save the new password</button>
+</form>`,
+  )
+}
+
+function failurePage(reply: FastifyReply, check: Exclude<ResetCheck, { ok: true }>): FastifyReply {
+  return sendPage(reply, 'Password reset', html`<p class="error">${FAILURES[check.reason]}</p>`, 400)
+}
+
+export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDeps): void {
+  const { db, config } = deps
+  const byEmail = db.prepare('SELECT * FROM members WHERE email = ?')
+
+  apiRoute(app, 'POST', '/api/set/renew-password/', (p, req) => {
+    const email = checkEmail(p)
+    const member = byEmail.get(email) as MemberRow | undefined
+    if (member?.email) {
+      const token = createResetToken(db, member.id, deps.now())
+      sendMail(deps, req.log, {
+        to: member.email,
+        subject: 'Reset your Vamolo password',
+        body: [
+          `Hello ${member.name},`,
+          '',
+          `someone (hopefully you) asked to reset the password of your Vamolo account "${member.username}".`,
+          'Open this link within one hour to choose a new password:',
+          '',
+          `${config.publicUrl}/reset-password?token=${token}`,
+          '',
+          'If you did not ask for this, ignore this mail: your password stays as it is.',
+        ].join('\n'),
+      })
+    }
+    return ok(null, RESET_SENT)
+  })
+
+  app.get('/reset-password', async (req, reply) => {
+    const token = single(req.query, 'token')
+    const check = checkResetToken(db, token, deps.now())
+    return check.ok ? formPage(reply, token!) : failurePage(reply, check)
+  })
+
+  app.post('/reset-password', async (req, reply) => {
+    const token = single(req.body, 'token')
+    const check = checkResetToken(db, token, deps.now())
+    if (!check.ok) return failurePage(reply, check)
+    const password = single(req.body, 'password')
+    try {
+      checkNewPassword(password)
+    } catch (err) {
+      if (err instanceof Refusal) return formPage(reply, token!, err.message)
+      throw err
+    }
+    if (password !== single(req.body, 'confirmation')) {
+      return formPage(reply, token!, 'The two passwords differ. Please type the same password twice.')
+    }
+    const hash = await hashPassword(password!, config.scryptN)
+    if (!completeReset(db, check.resetId, check.memberId, hash, deps.now())) {
+      return failurePage(reply, { ok: false, reason: 'used' })
+    }
+    req.log.info({ member: check.memberId }, 'password reset completed')
+    return sendPage(reply, 'Password changed', html`<p>Your password has been changed. You can now sign in with it in the Vamolo app.</p>`)
+  })
+}
