@@ -15,6 +15,7 @@ import { createFetchTransport } from './core/api/transport'
 import { guardedLog } from './core/debug'
 import { createFailureReporter, installFailureReporter } from './core/failure'
 import { createNavigation } from './core/nav'
+import { onPlatformReady } from './core/platform-ready'
 import { fallbackRoute } from './core/routes'
 import { createAppRouter } from './core/router'
 import { APP_CONTEXT, SCREEN_REGISTRY, createScreenRegistry } from './core/screen'
@@ -60,16 +61,7 @@ async function start() {
   installFailureReporter(reportFailure, vueApp)
 
   // 4. The platform-ready hook.
-  void ports.app.ready().then(async () => {
-    if (ports.keyboard.available) {
-      await ports.keyboard.setAccessoryBarVisible(true)
-      await ports.keyboard.setScroll(false)
-    }
-    if (ports.statusBar.available) {
-      await ports.statusBar.setDefaultStyle()
-      if (ports.app.platform === 'android') await ports.statusBar.setBackgroundColor('#333333')
-    }
-  })
+  void ports.app.ready().then(() => onPlatformReady(ports))
 
   // 5. The shell, which restores the session, reads the settings, loads the reference lists and
   //    starts the background tasks.

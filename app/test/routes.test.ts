@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fallbackRoute, matchPath, pathFor, STATES } from '../src/core/routes'
 import { createNavigation, type IonRouterLike } from '../src/core/nav'
 import { buildFailureReport, createFailureReporter } from '../src/core/failure'
+import { onPlatformReady } from '../src/core/platform-ready'
+import { makeFakePorts } from './fakes/ports'
 
 describe('route table', () => {
   it('has the fifteen states, retained except the rebuilt five', () => {
@@ -125,5 +127,16 @@ describe('failure reporter', () => {
       type: 'screen', url: '#/welcome', localtime: 5, message: 'plain text',
     })
     expect(buildFailureReport({ code: 1 }, undefined, '#/welcome', 5)).toEqual({ type: 'screen', url: '#/welcome', localtime: 5 })
+  })
+})
+
+describe('platform-ready hook', () => {
+  it.each([
+    [true, 'android', ['keyboard.accessoryBar:true', 'keyboard.scroll:false', 'statusBar.default', 'statusBar.color:#333333']],
+    [false, 'web', []],
+  ] as const)('on a device %s (%s) sets up keyboard and status bar', async (isDevice, _platform, expected) => {
+    const fakes = makeFakePorts({ isDevice })
+    await onPlatformReady(fakes.ports)
+    expect(fakes.calls).toEqual(expected)
   })
 })
