@@ -1,10 +1,276 @@
 import type { Database } from 'better-sqlite3'
 import type { Config } from '../config.js'
+import { localNow } from '../domain/checkin.js'
+import { hashPasswordSync } from '../domain/passwords.js'
+import { SPORTS } from './reference.js'
+
+// Demo data for a fresh database: always the same members, events and conversations, with
+// dates placed relative to today so the dashboard always has something coming up.
 
 export interface DemoSummary {
   usernames: string[]
 }
 
-export function seedDemo(_db: Database, _config: Config, _now: Date): DemoSummary {
-  return { usernames: [] }
+interface DemoMember {
+  username: string
+  first: string
+  last: string
+  gender: string | null
+  birthday: string | null
+  scoring: number
+  biography: string
+  company?: boolean
+  sports: string[]
+}
+
+const MEMBERS: DemoMember[] = [
+  { username: 'ayse', first: 'Ayşe', last: 'Yılmaz', gender: 'Kadın', birthday: '1992-04-17', scoring: 420, biography: 'Runner, weekend cyclist and always up for a game of volleyball.', sports: ['Running', 'Cycling', 'Volleyball'] },
+  { username: 'mehmet', first: 'Mehmet', last: 'Demir', gender: 'Erkek', birthday: '1988-09-03', scoring: 760, biography: 'Halı saha futbolu her hafta.', sports: ['Football', 'Basketball'] },
+  { username: 'elif', first: 'Elif', last: 'Kaya', gender: 'Kadın', birthday: '1995-01-22', scoring: 150, biography: 'Yoga teacher. Sunrise sessions by the sea.', sports: ['Yoga', 'Pilates'] },
+  { username: 'can', first: 'Can', last: 'Öztürk', gender: 'Erkek', birthday: '1990-11-30', scoring: 1620, biography: 'Climbing, hiking, anything with a view.', sports: ['Mountain Climbing', 'Hiking'] },
+  { username: 'zeynep', first: 'Zeynep', last: 'Aydın', gender: 'Kadın', birthday: '1998-06-12', scoring: 90, biography: '', sports: ['Tennis', 'Swimming'] },
+  { username: 'emre', first: 'Emre', last: 'Çelik', gender: 'Erkek', birthday: '1985-03-08', scoring: 310, biography: 'Sailing on the Bosphorus since I was ten.', sports: ['Sailing', 'Rowing'] },
+  { username: 'james', first: 'James', last: 'Carter', gender: 'Male', birthday: '1987-07-19', scoring: 240, biography: 'Expat in Istanbul, looking for a rugby crowd.', sports: ['Rugby', 'Running'] },
+  { username: 'sophie', first: 'Sophie', last: 'Martin', gender: 'Female', birthday: '1993-12-05', scoring: 530, biography: 'Table tennis and badminton, fast games only.', sports: ['Table Tennis', 'Badminton'] },
+  { username: 'burak', first: 'Burak', last: 'Şahin', gender: 'Erkek', birthday: '1996-02-27', scoring: 40, biography: 'New to the city, new to running.', sports: ['Running', 'Fitness'] },
+  { username: 'deniz', first: 'Deniz', last: 'Arslan', gender: 'Kadın', birthday: '1991-08-14', scoring: 980, biography: 'Surf when there are waves, skate when there are none.', sports: ['Surfing', 'Skateboarding'] },
+  { username: 'olivia', first: 'Olivia', last: 'Brown', gender: 'Female', birthday: '1999-05-01', scoring: 120, biography: 'Dancing and crossfit, not at the same time.', sports: ['Dancing', 'Crossfit'] },
+  { username: 'bogazicispor', first: 'Boğaziçi Spor', last: 'Kulübü', gender: null, birthday: null, scoring: 1500, biography: 'Sports club on the Bosphorus: courts, pool, coaches and tournaments.', company: true, sports: ['Tennis', 'Swimming', 'Basketball'] },
+]
+
+interface DemoEvent {
+  by: string
+  title: string
+  sport: string
+  /** distance from the demo position in km, and the direction in degrees from north */
+  km: number
+  bearing: number
+  /** days from today; for a repeating event the first date */
+  day: number
+  start: string
+  finish: string
+  quota: number
+  price?: number
+  currency?: 'TRY' | 'EUR'
+  experience: number
+  descriptions: string
+  requirements?: string
+  location: string
+  county: string
+  city: string
+  /** weekdays of a repeating event, 0 Monday .. 6 Sunday */
+  repeats?: number[]
+  repeatWeeks?: number
+}
+
+const EVENTS: DemoEvent[] = [
+  { by: 'ayse', title: 'Easy run along the shore', sport: 'Running', km: 1.2, bearing: 200, day: 0, start: 'now-1', finish: 'now+2', quota: 20, experience: 1, descriptions: 'An easy 8 km along the water, all paces welcome.', requirements: 'Running shoes, water', location: 'Sahil Yolu, Fatih', county: 'Fatih', city: 'İstanbul' },
+  { by: 'ayse', title: 'Beach volleyball, mixed teams', sport: 'Volleyball', km: 3.5, bearing: 120, day: 2, start: '17:00', finish: '19:00', quota: 12, experience: 2, descriptions: 'We split into mixed teams of four. Balls provided.', location: 'Kadıköy Moda Sahili', county: 'Kadıköy', city: 'İstanbul' },
+  { by: 'ayse', title: 'Sunday morning bike tour', sport: 'Cycling', km: 8.5, bearing: 30, day: 5, start: '09:00', finish: '12:30', quota: 15, experience: 2, descriptions: 'About 35 km with a breakfast stop halfway.', requirements: 'Bike and helmet', location: 'Bebek Parkı', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'ayse', title: 'Interval training on the track', sport: 'Running', km: 4.2, bearing: 300, day: 9, start: '19:00', finish: '20:30', quota: 10, experience: 3, descriptions: '400 m repeats, warm-up and cool-down together.', location: 'Vefa Stadı', county: 'Fatih', city: 'İstanbul' },
+  { by: 'mehmet', title: 'Halı saha maçı', sport: 'Football', km: 2.1, bearing: 80, day: 1, start: '21:00', finish: '22:00', quota: 14, price: 150, currency: 'TRY', experience: 2, descriptions: '7v7 on artificial turf; the pitch fee is shared.', requirements: 'Turf shoes', location: 'Karaköy Halı Saha', county: 'Beyoğlu', city: 'İstanbul' },
+  { by: 'mehmet', title: 'Pick-up basketball', sport: 'Basketball', km: 6.3, bearing: 10, day: 3, start: '18:30', finish: '20:30', quota: 10, experience: 3, descriptions: 'Full court, games to 21.', location: 'Maçka Parkı Basketbol Sahası', county: 'Şişli', city: 'İstanbul' },
+  { by: 'elif', title: 'Sunrise yoga by the sea', sport: 'Yoga', km: 2.8, bearing: 160, day: 1, start: '06:30', finish: '07:30', quota: 25, experience: 1, descriptions: 'Gentle flow for every level. Three mornings a week.', requirements: 'A mat', location: 'Salacak Sahili', county: 'Üsküdar', city: 'İstanbul', repeats: [0, 2, 4], repeatWeeks: 6 },
+  { by: 'elif', title: 'Pilates in the park', sport: 'Pilates', km: 11.5, bearing: 60, day: 4, start: '10:00', finish: '11:00', quota: 15, price: 100, currency: 'TRY', experience: 1, descriptions: 'Mat pilates for core and posture.', location: 'Yıldız Parkı', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'can', title: 'Belgrad Forest hike', sport: 'Hiking', km: 14.5, bearing: 5, day: 6, start: '08:00', finish: '13:00', quota: 20, experience: 2, descriptions: 'A 14 km loop around the reservoirs.', requirements: 'Hiking boots, lunch', location: 'Belgrad Ormanı Neşetsuyu', county: 'Sarıyer', city: 'İstanbul' },
+  { by: 'can', title: 'Bouldering evening', sport: 'Mountain Climbing', km: 5.1, bearing: 350, day: 2, start: '19:30', finish: '22:00', quota: 8, price: 250, currency: 'TRY', experience: 3, descriptions: 'Indoor bouldering; shoes can be rented at the gym.', location: 'Kâğıthane Climbing Gym', county: 'Kâğıthane', city: 'İstanbul' },
+  { by: 'can', title: 'Kartepe summit trek', sport: 'Hiking', km: 52, bearing: 95, day: 13, start: '07:00', finish: '17:00', quota: 12, price: 30, currency: 'EUR', experience: 4, descriptions: 'Full-day trek with transport from Kadıköy.', requirements: 'Boots, rain jacket, 2 l of water', location: 'Kartepe', county: 'Kartepe', city: 'Kocaeli' },
+  { by: 'zeynep', title: 'Doubles tennis for beginners', sport: 'Tennis', km: 7.4, bearing: 45, day: 3, start: '10:00', finish: '12:00', quota: 4, price: 200, currency: 'TRY', experience: 1, descriptions: 'Relaxed doubles, court booked.', location: 'Etiler Tenis Kulübü', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'emre', title: 'Bosphorus sailing afternoon', sport: 'Sailing', km: 9.8, bearing: 25, day: 7, start: '13:00', finish: '18:00', quota: 6, price: 45, currency: 'EUR', experience: 2, descriptions: 'On a 34-foot sloop; no experience needed, curiosity required.', location: 'Kuruçeşme Marina', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'emre', title: 'Golden Horn rowing', sport: 'Rowing', km: 3.9, bearing: 320, day: 10, start: '07:30', finish: '09:00', quota: 8, experience: 3, descriptions: 'Coxed quad on calm water.', location: 'Haliç Kürek Kulübü', county: 'Eyüpsultan', city: 'İstanbul' },
+  { by: 'james', title: 'Touch rugby in the park', sport: 'Rugby', km: 12.6, bearing: 70, day: 4, start: '16:00', finish: '18:00', quota: 16, experience: 2, descriptions: 'Non-contact, mixed, friendly.', location: 'Ülker Arena yanı çim saha', county: 'Ataşehir', city: 'İstanbul' },
+  { by: 'james', title: 'Long run to Rumeli Hisarı', sport: 'Running', km: 10.4, bearing: 20, day: 8, start: '07:00', finish: '09:00', quota: 12, experience: 4, descriptions: '21 km at 5:30/km, coffee after.', location: 'Ortaköy Meydanı', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'sophie', title: 'Table tennis ladder night', sport: 'Table Tennis', km: 1.9, bearing: 250, day: 1, start: '19:00', finish: '22:00', quota: 16, price: 5, currency: 'EUR', experience: 3, descriptions: 'Ladder format, everyone plays everyone near their level.', location: 'Aksaray Spor Salonu', county: 'Fatih', city: 'İstanbul' },
+  { by: 'sophie', title: 'Badminton doubles', sport: 'Badminton', km: 13.8, bearing: 110, day: 11, start: '18:00', finish: '20:00', quota: 8, price: 120, currency: 'TRY', experience: 2, descriptions: 'Two courts booked; shuttles provided.', location: 'Ataşehir Spor Kompleksi', county: 'Ataşehir', city: 'İstanbul' },
+  { by: 'burak', title: 'First 5K together', sport: 'Running', km: 0.8, bearing: 90, day: 2, start: '08:00', finish: '09:00', quota: 30, experience: 1, descriptions: 'For anyone who has never run 5 km: walk breaks allowed.', location: 'Gülhane Parkı', county: 'Fatih', city: 'İstanbul' },
+  { by: 'deniz', title: 'Surf day at Kilyos', sport: 'Surfing', km: 33, bearing: 10, day: 6, start: '10:00', finish: '16:00', quota: 10, price: 40, currency: 'EUR', experience: 2, descriptions: 'Boards and wetsuits can be rented on the beach.', location: 'Kilyos Plajı', county: 'Sarıyer', city: 'İstanbul' },
+  { by: 'deniz', title: 'Skate session', sport: 'Skateboarding', km: 4.6, bearing: 140, day: 3, start: '17:30', finish: '20:00', quota: 20, experience: 2, descriptions: 'Open session at the park, helmets encouraged.', location: 'Kadıköy Skatepark', county: 'Kadıköy', city: 'İstanbul' },
+  { by: 'olivia', title: 'Salsa social', sport: 'Dancing', km: 2.4, bearing: 10, day: 5, start: '20:00', finish: '23:00', quota: 40, price: 180, currency: 'TRY', experience: 1, descriptions: 'A short lesson first, then open dancing.', location: 'Beyoğlu Dans Stüdyosu', county: 'Beyoğlu', city: 'İstanbul' },
+  { by: 'olivia', title: 'Crossfit partner WOD', sport: 'Crossfit', km: 6.9, bearing: 200, day: 12, start: '09:30', finish: '11:00', quota: 12, price: 15, currency: 'EUR', experience: 3, descriptions: 'Partner workout, scaled options for everything.', location: 'Bakırköy Box', county: 'Bakırköy', city: 'İstanbul' },
+  { by: 'bogazicispor', title: 'Club tennis tournament', sport: 'Tennis', km: 8.9, bearing: 35, day: 14, start: '09:00', finish: '18:00', quota: 32, price: 500, currency: 'TRY', experience: 3, descriptions: 'Singles knockout with a consolation draw. Lunch included.', requirements: 'Racket, white clothing', location: 'Boğaziçi Spor Kulübü Kortları', county: 'Beşiktaş', city: 'İstanbul' },
+  { by: 'bogazicispor', title: 'Open water swim clinic', sport: 'Swimming', km: 44, bearing: 250, day: 9, start: '08:00', finish: '11:00', quota: 20, price: 35, currency: 'EUR', experience: 3, descriptions: 'Sighting, drafting and safety with our coaches.', requirements: 'Wetsuit, bright cap', location: 'Silivri Sahili', county: 'Silivri', city: 'İstanbul' },
+  { by: 'bogazicispor', title: 'Corporate basketball league', sport: 'Basketball', km: 5.8, bearing: 15, day: 16, start: '19:00', finish: '21:00', quota: 40, price: 1000, currency: 'TRY', experience: 2, descriptions: 'Teams of companies, one game a week; register as a team captain.', location: 'Boğaziçi Spor Kulübü Salonu', county: 'Beşiktaş', city: 'İstanbul' },
+]
+
+/** Joined members of each event, by title. */
+const PARTICIPANTS: Record<string, string[]> = {
+  'Easy run along the shore': ['burak', 'james', 'zeynep'],
+  'Beach volleyball, mixed teams': ['mehmet', 'sophie', 'olivia', 'deniz'],
+  'Sunday morning bike tour': ['can', 'emre'],
+  'Halı saha maçı': ['ayse', 'can', 'burak', 'james', 'emre'],
+  'Pick-up basketball': ['james', 'burak'],
+  'Sunrise yoga by the sea': ['ayse', 'zeynep', 'olivia'],
+  'Belgrad Forest hike': ['ayse', 'elif', 'deniz'],
+  'Bosphorus sailing afternoon': ['sophie', 'ayse'],
+  'Table tennis ladder night': ['mehmet', 'zeynep'],
+  'First 5K together': ['ayse', 'olivia', 'zeynep'],
+  'Surf day at Kilyos': ['can', 'james'],
+  'Club tennis tournament': ['zeynep', 'sophie', 'mehmet'],
+}
+
+/** Join requests awaiting an answer: most of them on the first demo member's events. */
+const REQUESTS: Array<[string, string]> = [
+  ['Beach volleyball, mixed teams', 'elif'],
+  ['Sunday morning bike tour', 'deniz'],
+  ['Sunday morning bike tour', 'burak'],
+  ['Interval training on the track', 'james'],
+  ['Halı saha maçı', 'deniz'],
+]
+
+const EVENT_COMMENTS: Array<[string, string, string]> = [
+  ['Easy run along the shore', 'burak', 'Is this pace OK for a beginner?'],
+  ['Easy run along the shore', 'ayse', 'Absolutely, we wait for everyone at every kilometre.'],
+  ['Halı saha maçı', 'can', 'Ben kaleye geçebilirim.'],
+  ['Halı saha maçı', 'mehmet', 'Süper, forma rengi beyaz.'],
+  ['Beach volleyball, mixed teams', 'sophie', 'Bringing a second ball just in case!'],
+  ['Belgrad Forest hike', 'elif', 'What time do we meet at the entrance?'],
+  ['Belgrad Forest hike', 'can', '07:45 at the Neşetsuyu gate.'],
+  ['Club tennis tournament', 'zeynep', 'Is there a draw for doubles too?'],
+]
+
+const MEMBER_COMMENTS: Array<[string, string, string]> = [
+  ['ayse', 'burak', 'Thanks for the encouragement on my first run!'],
+  ['ayse', 'mehmet', 'Harika bir organizasyondu, teşekkürler.'],
+  ['ayse', 'can', 'Great route last Sunday.'],
+  ['can', 'deniz', 'Best hike leader in town.'],
+  ['mehmet', 'james', 'Good game, see you next week.'],
+  ['elif', 'olivia', 'Loved the morning session.'],
+]
+
+const FOLLOWS: Array<[string, string]> = [
+  ['mehmet', 'ayse'], ['can', 'ayse'], ['burak', 'ayse'], ['zeynep', 'ayse'], ['ayse', 'can'],
+  ['ayse', 'elif'], ['elif', 'can'], ['james', 'mehmet'], ['sophie', 'ayse'], ['deniz', 'can'],
+  ['olivia', 'elif'], ['burak', 'bogazicispor'], ['zeynep', 'bogazicispor'], ['ayse', 'bogazicispor'],
+]
+
+const NOTICES: Array<[string, string, string, string]> = [
+  ['ayse', 'mehmet', 'follow', 'Mehmet Demir started following you.'],
+  ['ayse', 'burak', 'member_comment', 'Burak Şahin commented on your profile:\n"Thanks for the encouragement on my first run!"'],
+  ['ayse', 'can', 'request_approved', 'Can Öztürk approved your request to join "Belgrad Forest hike".'],
+  ['can', 'ayse', 'follow', 'Ayşe Yılmaz started following you.'],
+  ['mehmet', 'james', 'member_comment', 'James Carter commented on your profile:\n"Good game, see you next week."'],
+]
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** The point `km` away from (lat, lng) in direction `bearing` (degrees from north). */
+export function destination(lat: number, lng: number, km: number, bearing: number): { lat: number; lng: number } {
+  const rad = Math.PI / 180
+  const d = km / EARTH_RADIUS_KM
+  const φ1 = lat * rad
+  const θ = bearing * rad
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(θ))
+  const λ2 = lng * rad + Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2))
+  const round = (x: number) => Math.round(x * 1e6) / 1e6
+  return { lat: round(φ2 / rad), lng: round((((λ2 / rad + 540) % 360) - 180)) }
+}
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + days)
+  return d.toISOString().slice(0, 10)
+}
+
+/** "now-1" and "now+2": whole hours around the current local time, clamped to the day. */
+function clock(spec: string, nowTime: string): string {
+  const m = /^now([+-]\d+)$/.exec(spec)
+  if (!m) return spec
+  const hour = Math.min(23, Math.max(0, Number(nowTime.slice(0, 2)) + Number(m[1])))
+  return `${String(hour).padStart(2, '0')}:${m[1]!.startsWith('+') ? '59' : '00'}`
+}
+
+/** Inserts the demo data; runs inside the transaction that creates the database. */
+export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
+  const today = localNow(now, config.tzEvents)
+  const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString()
+  const sportId = (name: string) => SPORTS.indexOf(name) + 1
+  const currencyId = db.prepare('SELECT id FROM currencies WHERE code = ?').pluck()
+  const levelFor = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
+  // Every demo member has the same, published password: one hash serves them all.
+  const hash = hashPasswordSync(config.demoPassword, config.scryptN)
+
+  const members = new Map<string, number>()
+  const insertMember = db.prepare(
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, created_at)
+     VALUES (@username, @email, @hash, @first, @last, @name, @gender, @birthday, @biography, @scoring, @level, @company, @created_at)`,
+  )
+  const insertFavourite = db.prepare('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, ?, ?)')
+  MEMBERS.forEach((m, i) => {
+    const id = Number(
+      insertMember.run({
+        ...m,
+        email: `${m.username}@example.com`,
+        hash,
+        name: `${m.first} ${m.last}`,
+        level: levelFor.get(m.scoring),
+        company: m.company ? 1 : 0,
+        created_at: ago(24 * (60 - i)),
+      }).lastInsertRowid,
+    )
+    members.set(m.username, id)
+    m.sports.forEach((s, pos) => insertFavourite.run(id, sportId(s), pos))
+  })
+  const member = (username: string) => members.get(username)!
+
+  const events = new Map<string, number>()
+  const insertEvent = db.prepare(
+    `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota, start_date, start_time,
+                         finish_date, finish_time, repetitive, weekdays, price_cents, currency_id, lat, lng, location, city, county, address, created_at)
+     VALUES (@organiser_id, @title, @sport_id, @experience, @descriptions, @requirements, @quota, @start_date, @start_time,
+             @finish_date, @finish_time, @repetitive, @weekdays, @price_cents, @currency_id, @lat, @lng, @location, @city, @county, @address, @created_at)`,
+  )
+  const insertBox = db.prepare('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
+  EVENTS.forEach((e, i) => {
+    const at = destination(config.demoLat, config.demoLng, e.km, e.bearing)
+    const start = addDays(today.date, e.day)
+    const id = Number(
+      insertEvent.run({
+        organiser_id: member(e.by),
+        title: e.title,
+        sport_id: sportId(e.sport),
+        experience: e.experience,
+        descriptions: e.descriptions,
+        requirements: e.requirements ?? '',
+        quota: e.quota,
+        start_date: start,
+        start_time: clock(e.start, today.time),
+        finish_date: e.repeats ? addDays(start, 7 * (e.repeatWeeks ?? 4)) : null,
+        finish_time: clock(e.finish, today.time),
+        repetitive: e.repeats ? 1 : 0,
+        weekdays: (e.repeats ?? []).reduce((bits, d) => bits | (1 << d), 0),
+        price_cents: Math.round((e.price ?? 0) * 100),
+        currency_id: e.currency ? currencyId.get(e.currency) : null,
+        lat: at.lat,
+        lng: at.lng,
+        location: e.location,
+        city: e.city,
+        county: e.county,
+        address: e.location,
+        created_at: ago(24 * (30 - i)),
+      }).lastInsertRowid,
+    )
+    insertBox.run(id, at.lat, at.lat, at.lng, at.lng)
+    events.set(e.title, id)
+  })
+  const event = (title: string) => events.get(title)!
+
+  const join = db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)')
+  for (const [title, who] of Object.entries(PARTICIPANTS)) who.forEach((u, i) => join.run(event(title), member(u), ago(48 - i)))
+
+  const request = db.prepare("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)")
+  REQUESTS.forEach(([title, u], i) => request.run(event(title), member(u), ago(10 - i)))
+
+  const eventComment = db.prepare('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
+  EVENT_COMMENTS.forEach(([title, u, text], i) => eventComment.run(event(title), member(u), text, ago(30 - i)))
+
+  const memberComment = db.prepare('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
+  MEMBER_COMMENTS.forEach(([to, u, text], i) => memberComment.run(member(to), member(u), text, ago(72 - i)))
+
+  const follow = db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
+  FOLLOWS.forEach(([a, b], i) => follow.run(member(a), member(b), ago(100 - i)))
+
+  const notice = db.prepare('INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, ?, ?, ?)')
+  NOTICES.forEach(([to, u, kind, text], i) => notice.run(member(to), member(u), kind, text, ago(20 - i)))
+
+  return { usernames: MEMBERS.map((m) => m.username) }
 }
