@@ -1,0 +1,496 @@
+import type { Database, Statement } from 'better-sqlite3'
+import { boundingBoxes, haversineKm } from './geo.js'
+
+// Events as the app reads them, and the queries that list them.
+
+/** A member as an event shows them: organiser, participant, comment author. */
+export interface MemberBrief {
+  userid: number
+  name: string
+  avatar: string
+}
+
+export interface CheckInRecord extends MemberBrief {
+  create_date: string
+}
+
+export interface EventComment {
+  author: MemberBrief
+  message: string
+  create_date: string
+}
+
+export interface EventRecord {
+  id: number
+  EventTitle: string
+  Branch: string
+  County: string
+  City: string
+  Location: string
+  Lat: number
+  Lon: number
+  StartDate: string
+  StartTime: string
+  FinishDate: string
+  FinishTime: string
+  Duration: string
+  Quota: number
+  Participators: MemberBrief[]
+  CheckIn: CheckInRecord[]
+  Comments: EventComment[]
+  Price: string
+  Currency: string | null
+  Experience: number
+  Descriptions: string
+  Requirements: string
+  Repetitive: boolean
+  User: MemberBrief
+  is_joined: boolean
+  is_requested: boolean
+}
+
+/** The columns of `events` the rules below read. */
+export interface EventTimes {
+  start_date: string
+  start_time: string
+  finish_date: string | null
+  finish_time: string
+  repetitive: number
+}
+
+interface EventRow extends EventTimes {
+  id: number
+  organiser_id: number
+  title: string
+  experience: number
+  descriptions: string
+  requirements: string
+  quota: number
+  price_cents: number
+  lat: number
+  lng: number
+  location: string
+  city: string
+  county: string
+  sport: string
+  currency: string | null
+  organiser_name: string
+  organiser_avatar: string
+}
+
+interface MemberCols {
+  event_id: number
+  member_id: number
+  name: string
+  avatar: string
+}
+
+export interface NewEvent {
+  organiserId: number
+  title: string
+  sportId: number
+  experience?: number
+  descriptions?: string
+  requirements?: string
+  quota: number
+  /** "yyyy-mm-dd" in the events' time zone */
+  startDate: string
+  /** "HH:MM" */
+  startTime: string
+  /** null or absent: the same day (or the next one when it finishes "before" it starts) */
+  finishDate?: string | null
+  finishTime: string
+  repetitive?: boolean
+  /** bit 0 Monday .. bit 6 Sunday */
+  weekdays?: number
+  priceCents?: number
+  currencyId?: number | null
+  lat: number
+  lng: number
+  location?: string
+  city?: string
+  county?: string
+  address?: string
+  createdAt: string
+}
+
+// Every statement is prepared once per database connection.
+const cache = new WeakMap<Database, Map<string, Statement>>()
+
+function stmt(db: Database, sql: string): Statement {
+  let byText = cache.get(db)
+  if (!byText) {
+    byText = new Map()
+    cache.set(db, byText)
+  }
+  let s = byText.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    byText.set(sql, s)
+  }
+  return s
+}
+
+/**
+ * Stores a new event and its point in the nearby index, together: an event missing from
+ * `events_geo` would never show in a nearby list.
+ */
+export function insertEvent(db: Database, e: NewEvent): number {
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota,
+                           start_date, start_time, finish_date, finish_time, repetitive, weekdays,
+                           price_cents, currency_id, lat, lng, location, city, county, address, created_at)
+       VALUES (@organiserId, @title, @sportId, @experience, @descriptions, @requirements, @quota,
+               @startDate, @startTime, @finishDate, @finishTime, @repetitive, @weekdays,
+               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt)`,
+    ).run({
+      experience: 0,
+      descriptions: '',
+      requirements: '',
+      finishDate: null,
+      weekdays: 0,
+      priceCents: 0,
+      currencyId: null,
+      location: '',
+      city: '',
+      county: '',
+      address: '',
+      ...e,
+      repetitive: e.repetitive ? 1 : 0,
+    })
+    const id = Number(info.lastInsertRowid)
+    stmt(db, 'INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(
+      id, e.lat, e.lat, e.lng, e.lng,
+    )
+    return id
+  })()
+}
+
+// ---- display rules -------------------------------------------------------------------------
+
+/** "yyyy-mm-dd" as the app shows it, "dd-MM-yyyy". */
+export function displayDate(isoDate: string): string {
+  const [y, m, d] = isoDate.split('-')
+  return `${d}-${m}-${y}`
+}
+
+/** Two decimals from whole cents: 0 → "0.00", 1250 → "12.50". */
+export function priceText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + 1)
+  return d.toISOString().slice(0, 10)
+}
+
+/**
+ * The day a single occurrence ends: the finish date when set, else the start day, or the next
+ * day when it finishes "earlier" than it starts (past midnight).
+ */
+export function finishDay(e: EventTimes): string {
+  if (e.finish_date !== null) return e.finish_date
+  return e.finish_time < e.start_time ? nextDay(e.start_date) : e.start_date
+}
+
+function wallMinutes(date: string, time: string): number {
+  return Date.parse(`${date}T${time}:00Z`) / 60_000
+}
+
+/** Whole days, hours and minutes, zero parts left out: "1h 30m", "2h", "45m", "3d", "1d 4h". */
+export function durationText(minutes: number): string {
+  const m = Math.max(0, Math.round(minutes))
+  const parts: string[] = []
+  const days = Math.floor(m / 1440)
+  const hours = Math.floor((m % 1440) / 60)
+  const mins = m % 60
+  if (days) parts.push(`${days}d`)
+  if (hours) parts.push(`${hours}h`)
+  if (mins) parts.push(`${mins}m`)
+  return parts.length ? parts.join(' ') : '0m'
+}
+
+/**
+ * How long one occurrence lasts, on the wall clock. A repeating event runs each of its days
+ * between its two times, so its span of dates is not its length.
+ */
+export function eventDuration(e: EventTimes): string {
+  if (e.repetitive) {
+    let m = wallMinutes('2000-01-01', e.finish_time) - wallMinutes('2000-01-01', e.start_time)
+    if (m < 0) m += 1440
+    return durationText(m)
+  }
+  return durationText(wallMinutes(finishDay(e), e.finish_time) - wallMinutes(e.start_date, e.start_time))
+}
+
+// ---- serialising ---------------------------------------------------------------------------
+
+const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptions, e.requirements, e.quota,
+  e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.price_cents,
+  e.lat, e.lng, e.location, e.city, e.county,
+  s.name AS sport, c.code AS currency, o.name AS organiser_name, o.avatar AS organiser_avatar`
+
+const IDS = 'SELECT value FROM json_each(@ids)'
+
+/**
+ * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
+ * sees them. Five queries whatever the number of events: lists never cost a query per event.
+ */
+export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined): EventRecord[] {
+  const unique = [...new Set(eventIds)]
+  if (unique.length === 0) return []
+  const ids = JSON.stringify(unique)
+
+  const rows = stmt(
+    db,
+    `SELECT ${EVENT_COLUMNS}
+       FROM events e
+       JOIN sports s ON s.id = e.sport_id
+       JOIN members o ON o.id = e.organiser_id
+       LEFT JOIN currencies c ON c.id = e.currency_id
+      WHERE e.id IN (${IDS})`,
+  ).all({ ids }) as EventRow[]
+
+  const participants = group(
+    stmt(
+      db,
+      `SELECT p.event_id, m.id AS member_id, m.name, m.avatar
+         FROM event_participants p JOIN members m ON m.id = p.member_id
+        WHERE p.event_id IN (${IDS})
+        ORDER BY p.event_id, p.joined_at, p.rowid`,
+    ).all({ ids }) as MemberCols[],
+  )
+  const checkins = group(
+    stmt(
+      db,
+      `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.created_at
+         FROM checkins k JOIN members m ON m.id = k.member_id
+        WHERE k.event_id IN (${IDS})
+        ORDER BY k.event_id, k.id`,
+    ).all({ ids }) as Array<MemberCols & { created_at: string }>,
+  )
+  const comments = group(
+    stmt(
+      db,
+      `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.message, k.created_at
+         FROM event_comments k JOIN members m ON m.id = k.author_id
+        WHERE k.event_id IN (${IDS})
+        ORDER BY k.event_id, k.id`,
+    ).all({ ids }) as Array<MemberCols & { message: string; created_at: string }>,
+  )
+  const requested = new Set(
+    viewerId === undefined
+      ? []
+      : (stmt(
+          db,
+          `SELECT event_id FROM event_requests
+            WHERE member_id = @viewer AND status = 'pending' AND event_id IN (${IDS})`,
+        )
+          .pluck()
+          .all({ ids, viewer: viewerId }) as number[]),
+  )
+
+  const byId = new Map<number, EventRecord>()
+  for (const r of rows) {
+    const joined = participants.get(r.id) ?? []
+    byId.set(r.id, {
+      id: r.id,
+      EventTitle: r.title,
+      Branch: r.sport,
+      County: r.county,
+      City: r.city,
+      Location: r.location,
+      Lat: r.lat,
+      Lon: r.lng,
+      StartDate: displayDate(r.start_date),
+      StartTime: r.start_time,
+      FinishDate: displayDate(r.repetitive && r.finish_date === null ? r.start_date : finishDay(r)),
+      FinishTime: r.finish_time,
+      Duration: eventDuration(r),
+      Quota: r.quota,
+      Participators: joined.map(brief),
+      CheckIn: (checkins.get(r.id) ?? []).map((k) => ({ ...brief(k), create_date: k.created_at })),
+      Comments: (comments.get(r.id) ?? []).map(commentOf),
+      Price: priceText(r.price_cents),
+      Currency: r.currency,
+      Experience: r.experience,
+      Descriptions: r.descriptions,
+      Requirements: r.requirements,
+      Repetitive: r.repetitive !== 0,
+      User: { userid: r.organiser_id, name: r.organiser_name, avatar: r.organiser_avatar },
+      is_joined: viewerId !== undefined && joined.some((p) => p.member_id === viewerId),
+      is_requested: requested.has(r.id),
+    })
+  }
+  return unique.flatMap((id) => byId.get(id) ?? [])
+}
+
+function group<T extends { event_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = out.get(r.event_id)
+    if (list) list.push(r)
+    else out.set(r.event_id, [r])
+  }
+  return out
+}
+
+function brief(m: Pick<MemberCols, 'member_id' | 'name' | 'avatar'>): MemberBrief {
+  return { userid: m.member_id, name: m.name, avatar: m.avatar }
+}
+
+function commentOf(c: MemberCols & { message: string; created_at: string }): EventComment {
+  return { author: brief(c), message: c.message, create_date: c.created_at }
+}
+
+/** The events a member organises, latest first, as the viewer sees them (a profile's list). */
+export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
+  const ids = stmt(
+    db,
+    `SELECT id FROM events WHERE organiser_id = ?
+      ORDER BY start_date DESC, start_time DESC, id DESC`,
+  )
+    .pluck()
+    .all(memberId) as number[]
+  return serializeEvents(db, ids, viewerId)
+}
+
+/** The event's comments, oldest first. */
+export function eventComments(db: Database, eventId: number): EventComment[] {
+  const rows = stmt(
+    db,
+    `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.message, k.created_at
+       FROM event_comments k JOIN members m ON m.id = k.author_id
+      WHERE k.event_id = ? ORDER BY k.id`,
+  ).all(eventId) as Array<MemberCols & { message: string; created_at: string }>
+  return rows.map(commentOf)
+}
+
+// ---- lists ---------------------------------------------------------------------------------
+
+/** The wall clock in the events' time zone, "yyyy-mm-dd HH:MM": what "upcoming" is measured by. */
+export type LocalMinute = string
+
+/** The moment a list is drawn up; finishes before it are past. */
+export interface ListContext {
+  now: LocalMinute
+  limit: number
+}
+
+/**
+ * An event is upcoming until its last occurrence has finished: a repeating event without a
+ * last date never finishes; others end on `finishDay` at their finish time.
+ */
+export const UPCOMING_SQL = `(CASE
+    WHEN e.finish_date IS NOT NULL THEN e.finish_date || ' ' || e.finish_time
+    WHEN e.repetitive <> 0 THEN '9999-12-31 23:59'
+    WHEN e.finish_time < e.start_time THEN date(e.start_date, '+1 day') || ' ' || e.finish_time
+    ELSE e.start_date || ' ' || e.finish_time
+  END) >= @now`
+
+const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
+
+/** Upcoming events of every organiser. */
+export function listAll(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
+  const ids = stmt(db, `SELECT e.id FROM events e WHERE ${UPCOMING_SQL} ${ORDER} LIMIT @limit`)
+    .pluck()
+    .all(ctx) as number[]
+  return serializeEvents(db, ids, viewerId)
+}
+
+/** Upcoming events whose organiser is a company member. */
+export function listBusiness(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
+  const ids = stmt(
+    db,
+    `SELECT e.id FROM events e JOIN members o ON o.id = e.organiser_id
+      WHERE o.company <> 0 AND ${UPCOMING_SQL} ${ORDER} LIMIT @limit`,
+  )
+    .pluck()
+    .all(ctx) as number[]
+  return serializeEvents(db, ids, viewerId)
+}
+
+interface Candidate {
+  id: number
+  lat: number
+  lng: number
+  start_date: string
+  start_time: string
+}
+
+/**
+ * Ids of events within `radiusKm` of the point by great-circle distance, upcoming only when
+ * `upcomingAt` is given, in list order. The R*Tree narrows the search to a box; every hit is
+ * then measured with haversine against the stored coordinates, so the answer is exact.
+ */
+export function nearbyIds(
+  db: Database,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  upcomingAt?: LocalMinute,
+  limit = Number.MAX_SAFE_INTEGER,
+): number[] {
+  const sql = `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time
+       FROM events_geo g JOIN events e ON e.id = g.id
+      WHERE g.max_lat >= @minLat AND g.min_lat <= @maxLat
+        AND g.max_lng >= @minLng AND g.min_lng <= @maxLng
+        ${upcomingAt === undefined ? '' : `AND ${UPCOMING_SQL}`}`
+  const query = stmt(db, sql)
+  const hits: Candidate[] = []
+  // the two boxes across ±180° do not overlap, so no event is seen twice
+  for (const box of boundingBoxes(lat, lng, radiusKm)) {
+    for (const c of query.iterate(upcomingAt === undefined ? box : { ...box, now: upcomingAt }) as Iterable<Candidate>) {
+      if (haversineKm(lat, lng, c.lat, c.lng) <= radiusKm) hits.push(c)
+    }
+  }
+  hits.sort(
+    (a, b) =>
+      (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : 0) ||
+      (a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : 0) ||
+      a.id - b.id,
+  )
+  return hits.slice(0, limit).map((c) => c.id)
+}
+
+/** Upcoming events within the radius. */
+export function listNearby(
+  db: Database,
+  ctx: ListContext,
+  viewerId: number,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+): EventRecord[] {
+  return serializeEvents(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId)
+}
+
+/** For LIKE ... ESCAPE '\': the keyword matches literally, "%" and "_" included. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * Events whose title, sport or place (location, city, county) holds the keyword, ignoring
+ * case (SQLite's LIKE folds ASCII letters only). Upcoming events come first, soonest first;
+ * past ones follow, latest first.
+ */
+export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
+  const ids = stmt(
+    db,
+    `SELECT e.id FROM events e JOIN sports s ON s.id = e.sport_id
+      WHERE e.title LIKE @pattern ESCAPE '\\' OR s.name LIKE @pattern ESCAPE '\\'
+         OR e.location LIKE @pattern ESCAPE '\\' OR e.city LIKE @pattern ESCAPE '\\'
+         OR e.county LIKE @pattern ESCAPE '\\'
+      ORDER BY ${UPCOMING_SQL} DESC,
+               CASE WHEN ${UPCOMING_SQL} THEN e.start_date || ' ' || e.start_time END,
+               e.start_date DESC, e.start_time DESC, e.id
+      LIMIT @limit`,
+  )
+    .pluck()
+    .all({ ...ctx, pattern: likeContains(keyword) }) as number[]
+  return serializeEvents(db, ids, viewerId)
+}
