@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3'
+
+export interface EventFixture {
+  title: string
+  sport_id: number
+  quota: number
+  start_date: string
+  start_time: string
+  finish_date: string | null
+  finish_time: string
+  repetitive: number
+  weekdays: number
+  lat: number
+  lng: number
+}
+
+/** An event straight in the database (both tables the nearby search reads); returns its id. */
+export function addEvent(db: Database, organiserId: number, o: Partial<EventFixture> = {}): number {
+  const e: EventFixture = {
+    title: 'Fixture run',
+    sport_id: 33,
+    quota: 10,
+    start_date: '2026-12-24',
+    start_time: '18:00',
+    finish_date: null,
+    finish_time: '20:00',
+    repetitive: 0,
+    weekdays: 0,
+    lat: 41.0082,
+    lng: 28.9784,
+    ...o,
+  }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_date, finish_time,
+                             repetitive, weekdays, lat, lng, created_at)
+         VALUES (@organiser_id, @title, @sport_id, @quota, @start_date, @start_time, @finish_date, @finish_time,
+                 @repetitive, @weekdays, @lat, @lng, @created_at)`,
+      )
+      .run({ ...e, organiser_id: organiserId, created_at: new Date().toISOString() }).lastInsertRowid,
+  )
+  db.prepare('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(id, e.lat, e.lat, e.lng, e.lng)
+  return id
+}
+
+export function addParticipant(db: Database, eventId: number, memberId: number): void {
+  db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(eventId, memberId, new Date().toISOString())
+}
