@@ -1,0 +1,42 @@
+// Record builders with overrides, free of any test framework so unit and end-to-end tests share them.
+import type { Comment, Event, MemberSummary } from '../../src/core/records'
+
+let next = 100
+
+export function makeMember(overrides: Partial<MemberSummary> = {}): MemberSummary {
+  next += 1
+  return { userid: next, name: `Member ${next}`, avatar: 'default_avatar.jpg', level: 1, ...overrides }
+}
+
+export function makeComment(overrides: Partial<Comment> = {}): Comment {
+  return { author: makeMember(), message: 'See you there!', create_date: '2016-03-05T11:07:00Z', ...overrides }
+}
+
+export function makeEvent(overrides: Partial<Event> = {}): Event {
+  next += 1
+  return {
+    id: next,
+    EventTitle: `Sunday football ${next}`,
+    Branch: 'Football',
+    County: 'Fatih',
+    City: 'İstanbul',
+    Location: 'Sultanahmet Meydanı, Fatih, İstanbul',
+    Lat: 41.0082,
+    Lon: 28.9784,
+    StartDate: '12-06-2026',
+    StartTime: '18:30',
+    Duration: '2 hours',
+    Quota: 10,
+    Participators: [],
+    CheckIn: [],
+    Comments: [],
+    Price: '0.00',
+    Currency: 'TRY',
+    Experience: 2,
+    Descriptions: 'A friendly game, all levels welcome.',
+    User: makeMember({ userid: 1, name: 'Organiser One' }),
+    is_joined: false,
+    is_requested: false,
+    ...overrides,
+  }
+}
