@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
+import { addEvent } from './fixtures.js'
+
+let s: TestServer
+let org: SignedUp
+let ann: SignedUp
+let bob: SignedUp
+
+beforeAll(async () => {
+  s = await startTestServer()
+  ;[org, ann, bob] = await Promise.all([s.signUp({ first_name: 'Olga' }), s.signUp({ first_name: 'Ann' }), s.signUp({ first_name: 'Bob' })])
+})
+afterAll(() => s.close())
+
+describe('device tokens', () => {
+  const devices = () => s.deps.db.prepare('SELECT token, member_id FROM device_tokens ORDER BY token').all()
+
+  it('stores a device token once and moves it to the member who signs in on that device', async () => {
+    expect((await s.get('/update_device_token/', { token: ann.token, device_token: 'device-1' })).response_code).toBe(true)
+    expect((await s.get('/update_device_token/', { token: ann.token, device_token: 'device-1' })).response_code).toBe(true)
+    expect((await s.get('/update_device_token/', { token: bob.token, device_token: 'device-1' })).response_code).toBe(true)
+    expect(devices()).toEqual([{ token: 'device-1', member_id: bob.userid }])
+  })
+
+  it.each([
+    [{ device_token: '' }, 'Please enter the device token "device_token".'],
+    [{ device_token: '   ' }, 'Please enter the device token "device_token".'],
+    [{}, 'Please enter the device token "device_token".'],
+    [{ device_token: 'x'.repeat(4097) }, 'The device token "device_token" is too long (at most 4096 characters).'],
+  ])('refuses %j', async (query, message) => {
+    expect(await s.get('/update_device_token/', { token: ann.token, ...query })).toEqual({ response_code: false, response_message: message, response_data: null })
+  })
+
+  it('accepts a token of 4096 characters and refuses an expired session', async () => {
+    expect((await s.get('/update_device_token/', { token: ann.token, device_token: 'y'.repeat(4096) })).response_code).toBe(true)
+    expect((await s.get('/update_device_token/', { token: 'bad', device_token: 'z' })).response_data).toBe(403)
+  })
+})
+
+describe('requests and notices', () => {
+  it("lists pending requests on the member's own events and the member's notices, newest first", async () => {
+    const db = s.deps.db
+    const mine = addEvent(db, org.userid, { title: 'Olga’s match' })
+    const other = addEvent(db, ann.userid, { title: 'Ann’s run' })
+    const req = db.prepare('INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, ?, ?)')
+    req.run(mine, ann.userid, 'pending', '2026-12-20T10:00:00.000Z')
+    req.run(mine, bob.userid, 'pending', '2026-12-21T10:00:00.000Z')
+    req.run(mine, bob.userid, 'declined', '2026-12-19T10:00:00.000Z')
+    req.run(other, org.userid, 'pending', '2026-12-21T10:00:00.000Z')
+    const note = db.prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)")
+    note.run(org.userid, ann.userid, 'Ann followed you.\nSay hello!', '2026-12-20T09:00:00.000Z')
+    note.run(org.userid, bob.userid, 'Bob followed you.', '2026-12-22T09:00:00.000Z')
+    note.run(ann.userid, bob.userid, 'Not for Olga.', '2026-12-22T09:00:00.000Z')
+
+    const answer = await s.get('/api/list/requests/', { token: org.token })
+    expect(answer.response_code).toBe(true)
+    const data = answer.response_data as { EventRequests: Array<Record<string, unknown>>; Notifications: Array<Record<string, unknown>> }
+    expect(data.EventRequests).toEqual([
+      { id: expect.any(Number), author: { userid: bob.userid, name: 'Bob Test', avatar: 'default_avatar.jpg', level: 1 }, event: { id: mine, name: 'Olga’s match' }, create_date: '2026-12-21T10:00:00.000Z' },
+      { id: expect.any(Number), author: { userid: ann.userid, name: 'Ann Test', avatar: 'default_avatar.jpg', level: 1 }, event: { id: mine, name: 'Olga’s match' }, create_date: '2026-12-20T10:00:00.000Z' },
+    ])
+    expect(data.Notifications.map((n) => [n.message, (n.author as { userid: number }).userid])).toEqual([
+      ['Bob followed you.', bob.userid],
+      ['Ann followed you.\nSay hello!', ann.userid],
+    ])
+    expect((await s.get('/api/list/requests/', { token: bob.token })).response_data).toEqual({ EventRequests: [], Notifications: [] })
+  })
+
+  it('refuses an expired session', async () => {
+    expect((await s.get('/api/list/requests/')).response_data).toBe(403)
+  })
+})

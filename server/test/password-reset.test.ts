@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RESET_SENT } from '../src/http/password-reset.js'
+import { encode, startTestServer, type SignedUp, type TestServer } from './helpers.js'
+
+let s: TestServer
+let m: SignedUp
+
+beforeAll(async () => {
+  s = await startTestServer({ now: '2026-12-23T12:00:00.000Z' })
+  m = await s.signUp()
+})
+afterAll(() => s.close())
+
+const outbox = () => s.deps.db.prepare('SELECT to_addr, subject, body FROM outbox ORDER BY id').all() as Array<{ to_addr: string; subject: string; body: string }>
+
+async function requestLink(email = m.email): Promise<string> {
+  const before = outbox().length
+  expect(await s.post('/api/set/renew-password/', { email })).toEqual({ response_code: true, response_message: RESET_SENT, response_data: null })
+  const mails = outbox()
+  expect(mails).toHaveLength(before + 1)
+  const link = /(http\S+\/reset-password\?token=[\w-]{43})/.exec(mails.at(-1)!.body)
+  expect(link).not.toBeNull()
+  return link![1]!
+}
+
+const submit = (form: Record<string, string>) =>
+  fetch(`${s.url}/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encode(form) })
+
+describe('renew-password request', () => {
+  it('answers the same for an unknown address and sends nothing', async () => {
+    const before = outbox().length
+    expect(await s.post('/api/set/renew-password/', { email: 'nobody@example.com' })).toEqual({ response_code: true, response_message: RESET_SENT, response_data: null })
+    expect(outbox()).toHaveLength(before)
+  })
+
+  it.each([
+    [{}, 'Please enter your e-mail address.'],
+    [{ email: 'not an address' }, 'Please enter a valid e-mail address.'],
+  ])('refuses %j', async (form, message) => {
+    expect(await s.post('/api/set/renew-password/', form)).toMatchObject({ response_code: false, response_message: message })
+  })
+
+  it('mails the member a link to this server, matching the address in any case', async () => {
+    const link = await requestLink(m.email.toUpperCase())
+    expect(link.startsWith(`${s.url}/reset-password?token=`)).toBe(true)
+    const mail = outbox().at(-1)!
+    expect(mail.to_addr).toBe(m.email)
+    expect(mail.subject).toBe('Reset your Vamolo password')
+    // the token is stored hashed only
+    const token = new URL(link).searchParams.get('token')!
+    expect(JSON.stringify(s.deps.db.prepare('SELECT * FROM password_resets').all())).not.toContain(token)
+  })
+})
+
+describe('reset page', () => {
+  it('shows an escaped form with strict headers, then sets the password, spends the link and ends all sessions', async () => {
+    const link = await requestLink()
+    const token = new URL(link).searchParams.get('token')!
+    const page = await fetch(link)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+    expect(page.headers.get('cache-control')).toBe('no-store')
+    const body = await page.text()
+    expect(body).toContain(`name="token" value="${token}"`)
+
+    const mismatch = await submit({ token, password: 'brand new pass', confirmation: 'brand new pazz' })
+    expect(await mismatch.text()).toContain('The two passwords differ.')
+    const short = await submit({ token, password: 'short', confirmation: 'short' })
+    expect(await short.text()).toContain('The password must be at least 8 characters long.')
+
+    const done = await submit({ token, password: 'brand new pass', confirmation: 'brand new pass' })
+    expect(done.status).toBe(200)
+    expect(await done.text()).toContain('Your password has been changed.')
+
+    expect((await s.post('/api/get/member/', { id: m.userid, token: m.token })).response_data).toBe(403)
+    expect((await s.get('/api/login/', { username: m.username, password: m.password })).response_code).toBe(false)
+    m.token = await s.login(m.username, 'brand new pass')
+    m.password = 'brand new pass'
+
+    for (const again of [await fetch(link), await submit({ token, password: 'another pass', confirmation: 'another pass' })]) {
+      expect(again.status).toBe(400)
+      expect(await again.text()).toContain('This link has already been used.')
+    }
+  })
+
+  it('refuses a link after one hour, and unknown or repeated tokens', async () => {
+    const link = await requestLink()
+    s.clock.advance(60 * 60_000)
+    const late = await fetch(link)
+    expect(late.status).toBe(400)
+    expect(await late.text()).toContain('This link has expired')
+    for (const url of [`${s.url}/reset-password`, `${s.url}/reset-password?token=${'A'.repeat(43)}`, `${link}&token=again`]) {
+      const res = await fetch(url)
+      expect(res.status).toBe(400)
+      expect(await res.text()).toContain('This link to reset a password is not valid.')
+    }
+    const escaped = await fetch(`${s.url}/reset-password?token=%3Cscript%3E`)
+    expect(await escaped.text()).not.toContain('<script>')
+  })
+})
