@@ -1,7 +1,53 @@
+// The tab container's controller, TabCtrl: made once per run when the first tab screen is shown.
+// It checks the stored session with the server and defines logout on the app state.
 import type { AppContext } from '../core/context'
+import type { AuthUser, Member } from '../core/records'
+import { restoreAuthUser, STORE_KEYS } from '../core/store'
+import { logout } from './session'
 
-/** The tab container's controller, TabCtrl: made once per run when the first tab screen is shown. */
+// Too heavy to carry in the session record; the own profile loads them itself.
+const DROPPED_FIELDS = ['my_comments', 'my_events', 'fav_sports'] as const
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function endSession(ctx: AppContext): void {
+  ctx.store.remove(STORE_KEYS.auth)
+  ctx.state.auth_user = undefined
+  ctx.shell.disableGoBack()
+  ctx.nav.go('welcome')
+}
+
+/** The member fetch's answer as the new session record: lighter, and with the asking session's token. */
+export function refreshedSession(member: Member, token: string): AuthUser {
+  const record: Record<string, unknown> = { ...member }
+  for (const field of DROPPED_FIELDS) delete record[field]
+  record.token = token
+  return record as AuthUser
+}
+
+async function checkSession(ctx: AppContext): Promise<void> {
+  const asking = ctx.state.auth_user
+  if (!ctx.store.sessionStored() || !asking) {
+    endSession(ctx)
+    return
+  }
+  const outcome = await ctx.api.getOwnMember({ id: asking.userid, token: asking.token })
+  // A logout or another sign-in while the check was out must not be undone by its answer.
+  const stillCurrent = ctx.state.auth_user?.token === asking.token && ctx.store.sessionStored()
+  if (stillCurrent) {
+    if (outcome.kind === 'accepted' && isRecord(outcome.data)) {
+      ctx.store.writeJson(STORE_KEYS.auth, refreshedSession(outcome.data, asking.token))
+    } else if (outcome.kind === 'refused') {
+      endSession(ctx) // silent: no alert; settings and device token stay
+    }
+  }
+  ctx.state.auth_user = restoreAuthUser(ctx.store)
+}
+
 export function createTabCtrl(ctx: AppContext) {
-  void ctx
-  return {}
+  // Defined at once, so a dashboard that meets an expired session before the check ends can use it.
+  ctx.state.logout = () => logout(ctx)
+  return { checked: checkSession(ctx) }
 }

@@ -1,16 +1,11 @@
-import type { DevicePushPort, HostedPushPort } from '../ports'
+import type { DevicePushPort, HostedPushPort, PortError } from '../ports'
 
-// A browser has no device push: registration fails, so nothing behind it runs.
+// A browser has no device push: registration fails, so nothing behind it runs and nothing shows.
 export function createWebHostedPush(): HostedPushPort {
-  return {
-    configure: () => undefined,
-    register: async () => {
-      throw { message: 'Push messages need the phone app' }
-    },
-    saveToken: async () => {
-      throw { message: 'Push messages need the phone app' }
-    },
+  const unavailable = async (): Promise<never> => {
+    throw { message: 'Push messages need the phone app.' } satisfies PortError
   }
+  return { configure: () => undefined, register: unavailable, saveToken: unavailable }
 }
 
 export function createWebDevicePush(): DevicePushPort {

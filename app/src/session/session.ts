@@ -1,0 +1,52 @@
+// The ways into and out of a session. Every sign-in (password, registration, Facebook) ends in
+// StartSession; logout is the one way out that the member chooses.
+import type { Outcome } from '../core/api/types'
+import type { AppContext } from '../core/context'
+import type { AuthUser } from '../core/records'
+import { restoreAuthUser, STORE_KEYS } from '../core/store'
+
+/** Stores and sets the session, registers the device and opens the dashboard with no back step. */
+export function StartSession(ctx: AppContext, record: AuthUser | undefined): void {
+  ctx.store.writeJson(STORE_KEYS.auth, record)
+  // Read back, so the app state holds exactly what a restart would restore.
+  ctx.state.auth_user = restoreAuthUser(ctx.store)
+  ctx.shell.RegisterDevice()
+  ctx.shell.loading('hide')
+  ctx.shell.disableGoBack()
+  ctx.nav.goRoute('/tab/dash')
+}
+
+/**
+ * Ends the session on this phone; the server never hears of it. Only the poll's handle is
+ * dropped: the poll keeps ticking (idle without a session) and serves the next login.
+ */
+export function logout(ctx: AppContext): void {
+  ctx.store.remove(STORE_KEYS.auth)
+  ctx.store.remove(STORE_KEYS.settings)
+  ctx.store.remove(STORE_KEYS.device_token)
+  ctx.state.auth_user = undefined
+  ctx.state.ProfileData = undefined
+  ctx.state.notificationsChecker = undefined
+  ctx.shell.disableGoBack()
+  ctx.nav.go('welcome')
+}
+
+/**
+ * The "Error" body of a failed login: the answer's body followed directly by its status text.
+ * When no answer came at all there is neither, so the failure's own description is shown.
+ */
+export function loginFailureBody(outcome: Extract<Outcome, { kind: 'failed' }>): string {
+  return outcome.body + outcome.statusText || outcome.description
+}
+
+/** The alert for a login that was not accepted, in the language active now. */
+export function loginFailureAlert(ctx: AppContext, outcome: Exclude<Outcome, { kind: 'accepted' }>) {
+  return outcome.kind === 'refused'
+    ? { title: ctx.i18n.t('LoginFail'), body: ctx.i18n.t('LoginFailMessage') }
+    : { title: 'Error', body: loginFailureBody(outcome) }
+}
+
+/** Screens show alerts without waiting for them to close. */
+export function showAlert(ctx: AppContext, title: string, body: string): void {
+  void ctx.ports.dialogs.alert({ title, body })
+}
