@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { Refusal } from '../http/envelope.js'
 import { boundingBoxes, haversineKm } from './geo.js'
 
 // Events as the app reads them, and the queries that list them.
@@ -474,23 +475,209 @@ export function likeContains(text: string): string {
 }
 
 /**
+ * Lower case for matching, beyond the ASCII that SQLite's LIKE folds: "İstanbul", "ISTANBUL"
+ * and "istanbul" match alike, whichever way a dotted or dotless i was typed.
+ */
+export function foldCase(text: string): string {
+  return text.toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i')
+}
+
+const folding = new WeakSet<Database>()
+
+function withFold(db: Database): Database {
+  if (!folding.has(db)) {
+    db.function('vamolo_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? foldCase(t) : t))
+    folding.add(db)
+  }
+  return db
+}
+
+/**
  * Events whose title, sport or place (location, city, county) holds the keyword, ignoring
- * case (SQLite's LIKE folds ASCII letters only). Upcoming events come first, soonest first;
- * past ones follow, latest first.
+ * case. Upcoming events come first, soonest first; past ones follow, latest first.
  */
 export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
+  const match = (col: string) => `vamolo_fold(${col}) LIKE @pattern ESCAPE '\\'`
   const ids = stmt(
-    db,
+    withFold(db),
     `SELECT e.id FROM events e JOIN sports s ON s.id = e.sport_id
-      WHERE e.title LIKE @pattern ESCAPE '\\' OR s.name LIKE @pattern ESCAPE '\\'
-         OR e.location LIKE @pattern ESCAPE '\\' OR e.city LIKE @pattern ESCAPE '\\'
-         OR e.county LIKE @pattern ESCAPE '\\'
+      WHERE ${['e.title', 's.name', 'e.location', 'e.city', 'e.county'].map(match).join(' OR ')}
       ORDER BY ${UPCOMING_SQL} DESC,
                CASE WHEN ${UPCOMING_SQL} THEN e.start_date || ' ' || e.start_time END,
                e.start_date DESC, e.start_time DESC, e.id
       LIMIT @limit`,
   )
     .pluck()
-    .all({ ...ctx, pattern: likeContains(keyword) }) as number[]
+    .all({ ...ctx, pattern: likeContains(foldCase(keyword)) }) as number[]
   return serializeEvents(db, ids, viewerId)
+}
+
+// ---- taking part ---------------------------------------------------------------------------
+
+export const EVENT_MISSING = 'This event does not exist.'
+
+interface StandingRow {
+  id: number
+  organiser_id: number
+  title: string
+  quota: number
+  upcoming: number
+  participants: number
+  joined: number
+  pending: number
+}
+
+function standing(db: Database, eventId: number, memberId: number, now: LocalMinute): StandingRow {
+  const row = stmt(
+    db,
+    `SELECT e.id, e.organiser_id, e.title, e.quota, ${UPCOMING_SQL} AS upcoming,
+            (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants,
+            EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS joined,
+            EXISTS (SELECT 1 FROM event_requests r
+                     WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS pending
+       FROM events e WHERE e.id = @event`,
+  ).get({ event: eventId, member: memberId, now }) as StandingRow | undefined
+  if (!row) throw new Refusal(EVENT_MISSING)
+  return row
+}
+
+export type MemberAction = 'join' | 'leave' | 'cancel'
+
+/**
+ * A member's own step on an event: ask to join (a pending request for the organiser), leave,
+ * or withdraw a pending request. Refuses with the reason when the step does not apply.
+ */
+export function takeAction(db: Database, eventId: number, memberId: number, action: MemberAction, now: Date, local: LocalMinute): void {
+  const at = now.toISOString()
+  db.transaction(() => {
+    const e = standing(db, eventId, memberId, local)
+    switch (action) {
+      case 'join':
+        if (e.organiser_id === memberId) throw new Refusal('You organise this event, so you need not ask to join it.')
+        if (e.joined) throw new Refusal('You already take part in this event.')
+        if (e.pending) throw new Refusal('You have already asked to join this event; the organiser has not answered yet.')
+        if (!e.upcoming) throw new Refusal('This event is over.')
+        if (e.participants >= e.quota) throw new Refusal('This event is full.')
+        stmt(db, "INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(
+          eventId, memberId, at,
+        )
+        return
+      case 'leave':
+        if (!e.joined) throw new Refusal('You do not take part in this event.')
+        stmt(db, 'DELETE FROM event_participants WHERE event_id = ? AND member_id = ?').run(eventId, memberId)
+        return
+      case 'cancel':
+        if (!e.pending) throw new Refusal('You have no pending request to join this event.')
+        stmt(
+          db,
+          `UPDATE event_requests SET status = 'cancelled', decided_at = ?
+            WHERE event_id = ? AND member_id = ? AND status = 'pending'`,
+        ).run(at, eventId, memberId)
+        return
+    }
+  }).immediate()
+}
+
+export type Answer = 'approve' | 'decline'
+
+interface RequestRow {
+  id: number
+  event_id: number
+  member_id: number
+  status: string
+  organiser_id: number
+  organiser_name: string
+  title: string
+  quota: number
+  participants: number
+}
+
+export function eventHref(eventId: number): string {
+  return `#/event-detail/${eventId}/`
+}
+
+/**
+ * The organiser's answer to a join request: approve makes the requester a participant while
+ * places are left, decline closes the request. Either way the requester gets a notice.
+ */
+export function answerRequest(db: Database, requestId: number, organiserId: number, answer: Answer, now: Date): void {
+  const at = now.toISOString()
+  db.transaction(() => {
+    const r = stmt(
+      db,
+      `SELECT r.id, r.event_id, r.member_id, r.status, e.organiser_id, o.name AS organiser_name, e.title, e.quota,
+              (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants
+         FROM event_requests r JOIN events e ON e.id = r.event_id JOIN members o ON o.id = e.organiser_id
+        WHERE r.id = ?`,
+    ).get(requestId) as RequestRow | undefined
+    if (!r) throw new Refusal('This request does not exist.')
+    if (r.organiser_id !== organiserId) throw new Refusal('Only the organiser of this event can answer this request.')
+    if (r.status === 'cancelled') throw new Refusal('This request was withdrawn.')
+    if (r.status !== 'pending') throw new Refusal('This request has already been answered.')
+
+    if (answer === 'approve') {
+      if (r.participants >= r.quota) throw new Refusal('This event is full.')
+      stmt(db, 'INSERT OR IGNORE INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(
+        r.event_id, r.member_id, at,
+      )
+    }
+    stmt(db, 'UPDATE event_requests SET status = ?, decided_at = ? WHERE id = ?').run(
+      answer === 'approve' ? 'approved' : 'declined', at, r.id,
+    )
+    const message =
+      answer === 'approve'
+        ? `${r.organiser_name} approved your request to join "${r.title}".`
+        : `${r.organiser_name} declined your request to join "${r.title}".`
+    addNotice(db, {
+      to: r.member_id,
+      from: organiserId,
+      kind: answer === 'approve' ? 'request_approved' : 'request_declined',
+      message,
+      href: eventHref(r.event_id),
+      at,
+    })
+  }).immediate()
+}
+
+interface Notice {
+  to: number
+  from: number
+  kind: string
+  message: string
+  href: string
+  at: string
+}
+
+function addNotice(db: Database, n: Notice): void {
+  stmt(db, 'INSERT INTO notices (member_id, author_id, kind, message, href, created_at) VALUES (@to, @from, @kind, @message, @href, @at)').run(n)
+}
+
+export const COMMENT_MAX = 1000
+
+/**
+ * Stores a comment (already trimmed and checked) and tells the organiser, unless they wrote
+ * it themselves. Answers the event's whole comment list.
+ */
+export function addComment(db: Database, eventId: number, author: { id: number; name: string }, message: string, now: Date): EventComment[] {
+  const at = now.toISOString()
+  return db.transaction(() => {
+    const e = stmt(db, 'SELECT id, organiser_id, title FROM events WHERE id = ?').get(eventId) as
+      | { id: number; organiser_id: number; title: string }
+      | undefined
+    if (!e) throw new Refusal(EVENT_MISSING)
+    stmt(db, 'INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+      eventId, author.id, message, at,
+    )
+    if (e.organiser_id !== author.id) {
+      addNotice(db, {
+        to: e.organiser_id,
+        from: author.id,
+        kind: 'event_comment',
+        message: `${author.name} commented on "${e.title}":\n${message}`,
+        href: eventHref(eventId),
+        at,
+      })
+    }
+    return eventComments(db, eventId)
+  }).immediate()
 }

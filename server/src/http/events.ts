@@ -1,8 +1,117 @@
 import type { FastifyInstance } from 'fastify'
+import { localNow } from '../domain/checkin.js'
+import {
+  COMMENT_MAX,
+  EVENT_MISSING,
+  addComment,
+  answerRequest,
+  listAll,
+  listBusiness,
+  listNearby,
+  searchEvents,
+  serializeEvents,
+  takeAction,
+  type ListContext,
+  type LocalMinute,
+} from '../domain/events.js'
+import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
+import { ok, Refusal } from './envelope.js'
+import { latitude, longitude, optionalFlag, optionalText, requiredId, requiredNumber, requiredText, type Params } from './params.js'
+import { apiRoute } from './route.js'
 
-// Event routes: lists (nearby, all, business), one event, search, join/leave/cancel, comments.
+/** The app has no paging: a list holds the soonest events, enough for a phone screen. */
+export const LIST_LIMIT = 200
+export const SEARCH_LIMIT = 50
+export const MAX_DISTANCE_KM = 500
+
+const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
+
+// Event routes: lists (nearby, all, business), one event, search, join/leave/cancel/answers, comments.
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
-  void app
-  void deps
+  const { db } = deps
+  const local = (): LocalMinute => {
+    const at = localNow(deps.now(), deps.config.tzEvents)
+    return `${at.date} ${at.time}`
+  }
+  const context = (limit: number): ListContext => ({ now: local(), limit })
+
+  // The dashboard's three lists.
+  apiRoute(app, 'POST', '/api/list/event/', (p) => {
+    const me = requireMember(deps, p)
+    const business = optionalFlag(p, 'business')
+    if (NEARBY_PARAMS.some((name) => p[name] !== undefined)) {
+      if (business) throw new Refusal('Ask for nearby events or for business events, not both at once.')
+      const lat = latitude(p)
+      const lng = longitude(p)
+      return ok(listNearby(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
+    }
+    return ok(business ? listBusiness(db, context(LIST_LIMIT), me.id) : listAll(db, context(LIST_LIMIT), me.id))
+  })
+
+  // One event by id (the detail screen), or the event search.
+  apiRoute(app, 'GET', '/api/list/event/', (p) => {
+    const me = requireMember(deps, p)
+    if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
+    if (p.id !== undefined) {
+      const found = serializeEvents(db, [requiredId(p, 'id', { label: 'the event id "id"' })], me.id)
+      if (found.length === 0) throw new Refusal(EVENT_MISSING)
+      return ok(found)
+    }
+    if (p.keyword !== undefined) {
+      if (p.type !== '0') throw new Refusal('An event search needs "type" 0.')
+      const keyword = optionalText(p, 'keyword', { label: 'the search text', max: 100, trim: true }) ?? ''
+      return ok(keyword === '' ? [] : searchEvents(db, keyword, context(SEARCH_LIMIT), me.id))
+    }
+    throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
+  })
+
+  // A member's join, leave and cancel; the organiser's approve and decline.
+  apiRoute(app, 'GET', '/api/set/event-request/', (p) => {
+    const me = requireMember(deps, p)
+    const action = p.action
+    switch (action) {
+      case 'join':
+      case 'leave':
+      case 'cancel':
+        takeAction(db, requiredId(p, 'event_id', { label: 'the event id "event_id"' }), me.id, action, deps.now(), local())
+        return ok(true, DONE[action])
+      case 'approve':
+      case 'decline':
+        answerRequest(db, requiredId(p, 'req_id', { label: 'the request id "req_id"' }), me.id, action, deps.now())
+        return ok(true, DONE[action])
+      default:
+        throw new Refusal('The action must be "join", "leave" or "cancel" (with "event_id"), or "approve" or "decline" (with "req_id").')
+    }
+  })
+
+  apiRoute(app, 'GET', '/api/set/event-comment/', (p) => {
+    const me = requireMember(deps, p)
+    const eventId = requiredId(p, 'event_id', { label: 'the event id "event_id"' })
+    const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true })
+    return ok(addComment(db, eventId, me, message, deps.now()))
+  })
 }
+
+/** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
+function distanceKm(p: Params): number {
+  const refusal = new Refusal(`The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`)
+  let km: number
+  try {
+    km = requiredNumber(p, 'distance', 0, MAX_DISTANCE_KM)
+  } catch (err) {
+    // a missing value keeps its own message ("is required")
+    if (p.distance === undefined || p.distance === '') throw err
+    throw refusal
+  }
+  if (km === 0) throw refusal
+  return km
+}
+
+const DONE = {
+  join: 'Your request to join was sent to the organiser.',
+  leave: 'You left the event.',
+  cancel: 'Your request to join was withdrawn.',
+  approve: 'The member now takes part in the event.',
+  decline: 'The request was declined.',
+} as const

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../src/db/index.js'
+import { insertEvent, nearbyIds } from '../src/domain/events.js'
+import { EARTH_RADIUS_KM, boundingBoxes, haversineKm } from '../src/domain/geo.js'
+
+const RAD = Math.PI / 180
+
+/** The point `km` away from (lat, lng) along the initial bearing, on the sphere. */
+function destination(lat: number, lng: number, km: number, bearingDeg: number): { lat: number; lng: number } {
+  const d = km / EARTH_RADIUS_KM
+  const t = bearingDeg * RAD
+  const p1 = lat * RAD
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t))
+  const l2 = lng * RAD + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2))
+  const wrapped = ((((l2 / RAD + 180) % 360) + 360) % 360) - 180
+  return { lat: p2 / RAD, lng: wrapped }
+}
+
+// A small fixed-seed generator, so a failure reproduces.
+function rng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const CENTRES: Array<[string, number, number]> = [
+  ['equator', 0, 0],
+  ['Istanbul', 41.0082, 28.9784],
+  ['high latitude', 70.5, 25],
+  ['far south', -62, -58],
+  ['just west of +180', 65, 179.95],
+  ['just east of -180', -16.5, -179.9],
+  ['on the meridian', 0, 180],
+  ['near the north pole', 89.7, 45],
+  ['near the south pole', -89.95, -120],
+]
+const RADII = [10, 50, 500]
+const BEARINGS = Array.from({ length: 16 }, (_, i) => i * 22.5)
+// metres either side of the edge: inside must be found, outside must not
+const EDGE_KM = 0.005
+
+describe('nearby search against a brute-force haversine scan', () => {
+  let db: Database
+  const points = new Map<number, { lat: number; lng: number }>()
+
+  const add = (lat: number, lng: number) => {
+    const id = insertEvent(db, {
+      organiserId: 1, title: 'p', sportId: 1, quota: 5, startDate: '2030-01-01', startTime: '10:00',
+      finishTime: '11:00', lat, lng, createdAt: '2030-01-01T00:00:00.000Z',
+    })
+    points.set(id, { lat, lng })
+    return id
+  }
+
+  beforeAll(() => {
+    db = openDatabase(':memory:')
+    db.prepare("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')").run()
+    const random = rng(42)
+    for (const [, lat, lng] of CENTRES) {
+      for (const r of RADII) {
+        for (const b of BEARINGS) {
+          for (const km of [r - EDGE_KM, r + EDGE_KM]) {
+            const p = destination(lat, lng, km, b)
+            add(p.lat, p.lng)
+          }
+        }
+        // a scatter over and beyond the circle
+        for (let i = 0; i < 60; i++) {
+          const p = destination(lat, lng, random() * r * 1.5, random() * 360)
+          add(p.lat, p.lng)
+        }
+      }
+    }
+  })
+  afterAll(() => db.close())
+
+  const cases = CENTRES.flatMap(([name, lat, lng]) => RADII.map((r) => [name, lat, lng, r] as const))
+
+  it.each(cases)('%s (%f, %f) within %d km', (_name, lat, lng, r) => {
+    const expected = [...points].filter(([, p]) => haversineKm(lat, lng, p.lat, p.lng) <= r).map(([id]) => id)
+    const found = nearbyIds(db, lat, lng, r)
+    expect([...found].sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
+
+    // the edge points, in every direction, fall on the right side
+    for (const b of BEARINGS) {
+      const inside = destination(lat, lng, r - EDGE_KM, b)
+      const outside = destination(lat, lng, r + EDGE_KM, b)
+      expect(haversineKm(lat, lng, inside.lat, inside.lng)).toBeLessThan(r)
+      expect(haversineKm(lat, lng, outside.lat, outside.lng)).toBeGreaterThan(r)
+    }
+    expect(found.length).toBeGreaterThanOrEqual(BEARINGS.length)
+  })
+})
+
+describe('bounding boxes', () => {
+  it('cover the whole longitude range when the circle reaches a pole', () => {
+    expect(boundingBoxes(89.7, 45, 50)).toEqual([expect.objectContaining({ minLng: -180, maxLng: 180, maxLat: 90 })])
+    expect(boundingBoxes(-89.95, 0, 10)).toEqual([expect.objectContaining({ minLng: -180, maxLng: 180, minLat: -90 })])
+  })
+
+  it.each([
+    [65, 179.95, 50],
+    [-16.5, -179.9, 50],
+    [0, 180, 10],
+  ])('split in two across the ±180° meridian at (%f, %f), %d km', (lat, lng, r) => {
+    const boxes = boundingBoxes(lat, lng, r)
+    expect(boxes).toHaveLength(2)
+    for (const b of boxes) {
+      expect(b.minLng).toBeGreaterThanOrEqual(-180)
+      expect(b.maxLng).toBeLessThanOrEqual(180)
+    }
+    expect(boxes.some((b) => b.maxLng === 180) && boxes.some((b) => b.minLng === -180)).toBe(true)
+  })
+
+  it('are wide enough at 50 km where the flat-earth width of r / (111.32·cos lat) is not', () => {
+    const lat = 70
+    const [box] = boundingBoxes(lat, 0, 50)
+    const flat = 50 / (111.32 * Math.cos(lat * RAD))
+    // the widest point of the circle, found by walking its edge
+    const widest = Math.max(...Array.from({ length: 3600 }, (_, i) => destination(lat, 0, 50, i / 10).lng))
+    expect(widest).toBeGreaterThan(flat)
+    expect(box!.maxLng).toBeGreaterThanOrEqual(widest)
+  })
+})
+
+describe('haversine', () => {
+  it.each([
+    // one degree of arc along a meridian, and Istanbul–Ankara
+    [0, 0, 1, 0, EARTH_RADIUS_KM * RAD],
+    [41.0082, 28.9784, 39.9334, 32.8597, 349.7],
+    [0, 0, 0, 180, Math.PI * EARTH_RADIUS_KM],
+  ])('(%f, %f) to (%f, %f) is %f km', (a, b, c, d, km) => {
+    expect(haversineKm(a, b, c, d)).toBeCloseTo(km, 0)
+  })
+})
