@@ -1,0 +1,36 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.js'
+
+describe('configuration', () => {
+  it('works with no settings at all', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 8100, host: '0.0.0.0', dataDir: resolve(REPO_ROOT, 'data'),
+      databasePath: resolve(REPO_ROOT, 'data/vamolo.sqlite'), uploadDir: resolve(REPO_ROOT, 'data/uploads'),
+      appDist: resolve(REPO_ROOT, 'app/dist'), demoSeed: true, demoPassword: 'vamolo123', demoLat: 41.0082, demoLng: 28.9784,
+      sessionDays: 30, scryptN: 131072, publicUrl: 'http://localhost:8100', mailTransport: 'outbox',
+      facebook: { appId: undefined, appSecret: undefined, graphUrl: 'https://graph.facebook.com' },
+      corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
+      tzEvents: 'Europe/Istanbul', checkinRadiusM: 300, checkinPoints: 50,
+    })
+  })
+
+  it('derives paths from DATA_DIR and reads lists and flags', () => {
+    const c = loadConfig({ DATA_DIR: '/srv/vamolo', PORT: '0', DEMO_SEED: 'false', CORS_ORIGINS: 'https://a.example, https://b.example', PUBLIC_URL: 'https://vamolo.example/' })
+    expect(c).toMatchObject({
+      port: 0, databasePath: '/srv/vamolo/vamolo.sqlite', uploadDir: '/srv/vamolo/uploads', demoSeed: false,
+      corsOrigins: ['https://a.example', 'https://b.example'], publicUrl: 'https://vamolo.example',
+    })
+  })
+
+  it.each([
+    ['PORT', '80a'], ['PORT', '70000'], ['DEMO_SEED', 'maybe'], ['DEMO_LAT', '95'], ['DEMO_LNG', 'east'],
+    ['SESSION_DAYS', '0'], ['SCRYPT_N', '100000'], ['SCRYPT_N', '2'], ['PUBLIC_URL', 'localhost:8100'],
+    ['MAIL_TRANSPORT', 'smtp'], ['FACEBOOK_GRAPH_URL', 'ftp://x'], ['TZ_EVENTS', 'Mars/Olympus'],
+    ['CHECKIN_RADIUS_M', '-5'], ['CHECKIN_POINTS', '1.5'], ['DEMO_PASSWORD', 'short'], ['LOG_LEVEL', 'loud'],
+  ])('fails start-up on %s=%j with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))
+  })
+})

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
+import { loadConfig } from '../src/config.js'
+import { seedDemo } from '../src/db/demo.js'
+import { openDatabase } from '../src/db/index.js'
+import { haversineKm } from '../src/domain/geo.js'
+import { verifyPassword } from '../src/domain/passwords.js'
+
+const dirs: string[] = []
+const tempDb = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vamolo-db-'))
+  dirs.push(dir)
+  return join(dir, 'nested', 'v.sqlite')
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('opening the database', () => {
+  it('creates the schema once, with WAL, NORMAL sync and foreign keys on every connection', () => {
+    const path = tempDb()
+    let freshCalls = 0
+    const a = openDatabase(path, { onFresh: () => freshCalls++ })
+    const b = openDatabase(path, { onFresh: () => freshCalls++ })
+    try {
+      expect(freshCalls).toBe(1)
+      for (const db of [a, b]) {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+        expect(db.pragma('synchronous', { simple: true })).toBe(1)
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      }
+      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql'])
+      expect(b.prepare('SELECT count(*) FROM sports').pluck().get()).toBe(48)
+      expect(() => a.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')").run()).toThrow(/FOREIGN KEY/)
+    } finally {
+      a.close()
+      b.close()
+    }
+  })
+
+  it('rolls back the creation when the fresh-database step fails', () => {
+    const path = tempDb()
+    expect(() => openDatabase(path, { onFresh: () => { throw new Error('seed failed') } })).toThrow('seed failed')
+    const raw = new BetterSqlite3(path)
+    expect(raw.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'members'").pluck().get()).toBe(0)
+    raw.close()
+  })
+})
+
+describe('demo data', () => {
+  const config = { ...loadConfig({}), scryptN: 16384 }
+  const now = new Date('2026-12-23T09:00:00.000Z')
+
+  function seeded() {
+    let summary: ReturnType<typeof seedDemo> | undefined
+    const db = openDatabase(tempDb(), { onFresh: (fresh) => (summary = seedDemo(fresh, config, now)) })
+    return { db, summary: summary! }
+  }
+
+  it('is the same every time, apart from the password salt', () => {
+    const dump = (db: BetterSqlite3.Database) =>
+      ['members', 'events', 'event_participants', 'event_requests', 'follows', 'notices', 'member_comments', 'event_comments']
+        .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()).replace(/scrypt\$[^"]+/g, 'HASH'))
+    const [a, b] = [seeded(), seeded()]
+    expect(dump(a.db)).toEqual(dump(b.db))
+    a.db.close()
+    b.db.close()
+  })
+
+  it('has a dozen members with the demo password, one of them a company', async () => {
+    const { db, summary } = seeded()
+    const members = db.prepare('SELECT username, password_hash, company, scoring, level FROM members').all() as Array<{ username: string; password_hash: string; company: number; scoring: number; level: number }>
+    expect(members).toHaveLength(12)
+    expect(summary.usernames).toEqual(members.map((m) => m.username))
+    expect(members.filter((m) => m.company)).toHaveLength(1)
+    expect(await verifyPassword('vamolo123', members[0]!.password_hash)).toBe(true)
+    const levelOf = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
+    for (const m of members) expect(m.level).toBe(levelOf.get(m.scoring))
+    db.close()
+  })
+
+  it('spreads events of several sports around the demo position, mostly ahead', () => {
+    const { db } = seeded()
+    const events = db.prepare('SELECT e.*, g.min_lat, g.max_lat, g.min_lng, g.max_lng FROM events e JOIN events_geo g ON g.id = e.id').all() as Array<{
+      lat: number; lng: number; min_lat: number; max_lat: number; min_lng: number; max_lng: number
+      start_date: string; sport_id: number; price_cents: number; currency_id: number | null; organiser_id: number
+    }>
+    expect(events.length).toBeGreaterThanOrEqual(20)
+    expect(events.length).toBe(db.prepare('SELECT count(*) FROM events').pluck().get())
+    const km = events.map((e) => haversineKm(config.demoLat, config.demoLng, e.lat, e.lng))
+    expect(km.filter((d) => d <= 5).length).toBeGreaterThanOrEqual(5)
+    expect(km.filter((d) => d >= 30 && d <= 60).length).toBeGreaterThanOrEqual(2)
+    expect(km.filter((d) => d > 15 && d < 30)).toHaveLength(0)
+    for (const e of events) {
+      // the box is the point, widened only by the R*Tree's 32-bit rounding
+      expect(e.min_lat).toBeLessThanOrEqual(e.lat)
+      expect(e.max_lat).toBeGreaterThanOrEqual(e.lat)
+      expect(e.max_lat - e.min_lat).toBeLessThan(1e-4)
+      expect(e.min_lng).toBeLessThanOrEqual(e.lng)
+      expect(e.max_lng).toBeGreaterThanOrEqual(e.lng)
+      expect(e.max_lng - e.min_lng).toBeLessThan(1e-4)
+      expect(e.start_date >= '2026-12-23').toBe(true)
+    }
+    expect(new Set(events.map((e) => e.sport_id)).size).toBeGreaterThanOrEqual(10)
+    expect(events.some((e) => e.price_cents > 0 && e.currency_id === 1)).toBe(true)
+    expect(events.some((e) => e.price_cents > 0 && e.currency_id === 3)).toBe(true)
+    expect(events.some((e) => e.price_cents === 0)).toBe(true)
+    const company = db.prepare('SELECT id FROM members WHERE company = 1').pluck().get()
+    expect(events.filter((e) => e.organiser_id === company).length).toBeGreaterThanOrEqual(2)
+    const pendingForFirst = db.prepare("SELECT count(*) FROM event_requests r JOIN events e ON e.id = r.event_id WHERE e.organiser_id = 1 AND r.status = 'pending'").pluck().get()
+    expect(pendingForFirst).toBeGreaterThanOrEqual(3)
+    db.close()
+  })
+})

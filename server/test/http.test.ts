@@ -1,0 +1,133 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/http/app.js'
+import { startTestServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+describe('transport', () => {
+  it('answers an unknown path with 404 without echoing it', async () => {
+    const res = await fetch(`${s.url}/api/nope/?token=secret-token`)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toContain('secret-token')
+  })
+
+  it('answers an oversized body with 413', async () => {
+    const res = await fetch(`${s.url}/api/set/renew-password/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: `email=${'a'.repeat(2 * 1024 * 1024)}`,
+    })
+    expect(res.status).toBe(413)
+  })
+
+  it.each([
+    ['a parameter given twice', 'email=a%40b.example&email=c%40d.example', 'The parameter "email" was given more than once.'],
+    ['nested brackets', 'email%5B0%5D=a%40b.example', 'Please enter your e-mail address.'],
+  ])('refuses %s in a form body', async (_, body, message) => {
+    const res = await fetch(`${s.url}/api/set/renew-password/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body,
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ response_code: false, response_message: message })
+  })
+
+  it('refuses a JSON body whose values are not texts', async () => {
+    const res = await fetch(`${s.url}/api/get/member/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: { $gt: 0 }, token: 'x' }),
+    })
+    expect(await res.json()).toMatchObject({ response_code: false, response_message: 'The parameter "id" must be a text.' })
+  })
+
+  it('lets the app origins through CORS and no others', async () => {
+    const allowed = await fetch(`${s.url}/api/list/currencies/`, { headers: { Origin: 'capacitor://localhost' } })
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    const other = await fetch(`${s.url}/api/list/currencies/`, { headers: { Origin: 'https://evil.example' } })
+    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('says how to build the app when it is not built', async () => {
+    const res = await fetch(`${s.url}/`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('npm run build')
+  })
+
+  it('serves uploads with nosniff, and neither listings nor paths outside the folder', async () => {
+    mkdirSync(join(s.deps.config.uploadDir, 'avatars'), { recursive: true })
+    writeFileSync(join(s.deps.config.uploadDir, 'avatars', 'a.jpg'), 'jpeg bytes')
+    writeFileSync(join(s.dir, 'secret.txt'), 'not public')
+    const file = await fetch(`${s.url}/uploads/avatars/a.jpg`)
+    expect(file.status).toBe(200)
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await file.text()).toBe('jpeg bytes')
+    expect((await fetch(`${s.url}/uploads/avatars/`)).status).toBe(404)
+    const outside = await fetch(`${s.url}/uploads/..%2Fsecret.txt`)
+    expect([403, 404]).toContain(outside.status)
+    expect(await outside.text()).not.toContain('not public')
+  })
+})
+
+describe('serving the built app', () => {
+  it('serves index.html without caching and hashed assets for a year', async () => {
+    const dist = join(s.dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vamolo</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const app = buildServer({ ...s.deps, config: { ...s.deps.config, appDist: dist } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const index = await fetch(`${base}/`)
+      expect(await index.text()).toContain('<title>Vamolo</title>')
+      expect(index.headers.get('cache-control')).toBe('no-cache')
+      const asset = await fetch(`${base}/assets/index-abc123.js`)
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404)
+      expect((await fetch(`${base}/api/list/currencies/`)).status).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('logging', () => {
+  it('never writes query strings, tokens or passwords to the log', async () => {
+    let log = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => ((log += String(chunk)), done()) })
+    const app = buildServer(s.deps, { logger: { level: 'trace', stream } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const m = await s.signUp()
+      await fetch(`${base}/api/login/?username=${m.username}&password=${encodeURIComponent(m.password)}`)
+      await fetch(`${base}/api/get/member/?id=1&token=${m.token}`)
+      await fetch(`${base}/nope?token=${m.token}`)
+      await fetch(`${base}/api/set/renew-password/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `email=${encodeURIComponent(m.email)}`,
+      })
+      const mail = s.deps.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+      const resetToken = /token=([\w-]+)/.exec(mail)![1]!
+      await fetch(`${base}/reset-password?token=${resetToken}`)
+      expect(log).toContain('/api/login/')
+      expect(log).toContain('mail queued in the outbox')
+      for (const secret of [m.token, m.password, encodeURIComponent(m.password), resetToken, m.email, 'password=', 'token=']) {
+        expect(log).not.toContain(secret)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
