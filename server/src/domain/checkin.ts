@@ -1,14 +1,5 @@
 import type { Database } from 'better-sqlite3'
-
-const EARTH_RADIUS_M = 6_371_008.8
-
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
+import { haversineKm } from './geo.js'
 
 export interface LocalNow {
   /** "yyyy-mm-dd" */
@@ -89,7 +80,7 @@ export function checkIn(db: Database, memberId: number, lat: number, lng: number
           AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
     )
     .all(memberId) as Array<EventTimes & { id: number; lat: number; lng: number }>
-  const due = candidates.filter((e) => isRunning(e, at) && haversineMeters(lat, lng, e.lat, e.lng) <= s.radiusM)
+  const due = candidates.filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
   if (due.length === 0) return []
 
   const insert = db.prepare('INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -53,7 +53,7 @@ export function readRegistration(p: Params, now: Date): NewMember {
   const first_name = requiredText(p, 'first_name', { label: 'your first name', max: 50 }).trim()
   const last_name = requiredText(p, 'last_name', { label: 'your last name', max: 50 }).trim()
   const email = checkEmail(p)
-  const username = requiredText(p, 'username', { label: 'a user name', max: 30 }).trim()
+  const username = requiredText(p, 'username', { label: 'a user name', max: 254 }).trim()
   if (!USERNAME_SHAPE.test(username)) {
     throw new Refusal('The user name must be 3 to 30 characters long and use only letters, digits, ".", "_" or "-".')
   }
