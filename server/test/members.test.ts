@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
+import { addEvent } from './fixtures.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -86,6 +87,16 @@ describe('GET /api/get/member/', () => {
     expect(JSON.stringify(seen)).not.toContain(bob.email)
     const back = (await s.get('/api/get/member/', { id: ann.userid, token: bob.token })).response_data
     expect(back).toMatchObject({ userid: ann.userid, is_followed: false, stat_following: 1 })
+  })
+
+  it('lists the events the member organises', async () => {
+    const id = addEvent(s.deps.db, bob.userid, { title: 'Bob’s tennis' })
+    for (const token of [bob.token, ann.token]) {
+      const { my_events } = (await s.get('/api/get/member/', { id: bob.userid, token })).response_data as { my_events: Array<Record<string, unknown>> }
+      expect(my_events.map((e) => [e.id, e.EventTitle])).toEqual([[id, 'Bob’s tennis']])
+    }
+    const own = (await s.get('/api/get/member/', { id: ann.userid, token: ann.token })).response_data as { my_events: unknown[] }
+    expect(own.my_events).toEqual([])
   })
 
   it('refuses an unknown member and an expired session', async () => {
