@@ -1,7 +1,7 @@
 // Scriptable fakes of every platform port. Each records what the app asked of it; tests script
 // answers (a position queue, a network state, dialog answers) and read the records back.
 import type {
-  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeResult, LatLng, MapView, Ports, PortError, PushMessage,
+  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeResult, HighAccuracyError, LatLng, MapView, Ports, PortError, PushMessage,
 } from '../../src/platform/ports'
 import type { Position } from '../../src/core/records'
 
@@ -38,6 +38,7 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
   const calls: string[] = []
   let connection: ConnectionType = 'wifi'
   let locationEnabled: boolean | PortError = false
+  const highAccuracy: { can: boolean | PortError; error?: HighAccuracyError } = { can: true }
   const facebook = {
     login: [] as Deferred<{ status: string }>[],
     status: [] as Deferred<FacebookLoginStatus>[],
@@ -66,8 +67,15 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
         if (typeof locationEnabled === 'object') throw locationEnabled
         return locationEnabled
       },
-      canRequestHighAccuracy: async () => (calls.push('canRequestHighAccuracy'), true),
-      requestHighAccuracy: async () => void calls.push('requestHighAccuracy'),
+      canRequestHighAccuracy: async () => {
+        calls.push('canRequestHighAccuracy')
+        if (typeof highAccuracy.can === 'object') throw highAccuracy.can
+        return highAccuracy.can
+      },
+      requestHighAccuracy: async () => {
+        calls.push('requestHighAccuracy')
+        if (highAccuracy.error) throw highAccuracy.error
+      },
       openLocationSettings: async () => void calls.push('openLocationSettings'),
     },
     network: { connectionType: async () => connection },
@@ -169,6 +177,11 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     push: (message: PushMessage) => pushHandlers.forEach((h) => h(message)),
     setConnection: (type: ConnectionType) => void (connection = type),
     setLocationEnabled: (value: boolean | PortError) => void (locationEnabled = value),
+    /** whether a high-accuracy request can be made (or the error asking throws), and how the request fails */
+    setHighAccuracy: (value: { can?: boolean | PortError; error?: HighAccuracyError }) => {
+      if ('can' in value) highAccuracy.can = value.can ?? true
+      highAccuracy.error = value.error
+    },
   }
 }
 

@@ -1,0 +1,211 @@
+// The dashboard, DashCtrl: finds the phone's position, then loads the nearby, all and (for a
+// company member) business lists side by side. On a phone it insists on a connection and on
+// the location service, looping until a position arrives.
+import { computed, reactive } from 'vue'
+import type { Outcome } from '../core/api/types'
+import { isExpiredSession } from '../core/api/outcome'
+import type { AppContext, DebugService } from '../core/context'
+import { createDebugService } from '../core/debug'
+import type { Event, Id, Position } from '../core/records'
+import { isFlagSet } from '../core/records'
+import type { DashList } from '../core/display'
+import type { HighAccuracyError } from '../platform/ports'
+import { connectivityGate } from '../session/gate'
+
+export const POSITION_TIMEOUT_MS = 5000
+export const COMPLETION_CHECK_MS = 200
+export const HIGH_ACCURACY_FAILED_TEXT =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
+
+/** What the slide box offers the controller; the page attaches it once Swiper is up. */
+export interface SlideHandle {
+  slideTo(index: number): void
+  /** re-counts the slides (the business slide comes and goes with the company flag) */
+  update(): void
+}
+
+export interface DashTab {
+  index: number
+  key: 'NEARBY' | 'ALL' | 'BUSINESS'
+  list: DashList
+}
+
+const TABS: readonly DashTab[] = [
+  { index: 0, key: 'NEARBY', list: 'nearby' },
+  { index: 1, key: 'ALL', list: 'all' },
+  { index: 2, key: 'BUSINESS', list: 'business' },
+]
+
+export function dashTabs(company: boolean): DashTab[] {
+  return TABS.slice(0, company ? 3 : 2)
+}
+
+export interface DashState {
+  currentIndex: number
+  NearbyEvents?: Event[]
+  Events?: Event[]
+  BusinessEvents?: Event[]
+  PageLoaded: number
+}
+
+type ListField = 'NearbyEvents' | 'Events' | 'BusinessEvents'
+
+export function createDashCtrl(ctx: AppContext) {
+  const state = reactive<DashState>({ currentIndex: 0, PageLoaded: 0 })
+  let slides: SlideHandle | undefined
+  let completionCheck: ReturnType<typeof setInterval> | undefined
+  const refreshListeners = new Set<() => void>()
+  let debug: DebugService | undefined
+
+  const company = computed(() => isFlagSet(ctx.state.auth_user?.company))
+  const tabs = computed(() => dashTabs(company.value))
+
+  function signalRefreshComplete() {
+    for (const listener of [...refreshListeners]) listener()
+  }
+
+  function refresh(): void {
+    void (async () => {
+      if (!(await connectivityGate(ctx))) return
+      if (ctx.ports.app.isDevice) debug?.add('405 : internet OK')
+      loadDash()
+    })()
+  }
+
+  function loadDash(): void {
+    ctx.log('loadDash start')
+    ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS }).then(
+      (position) => {
+        ctx.log('294 : navigator OK')
+        getEvents(position)
+      },
+      (error: unknown) => {
+        const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
+        ctx.log(`navigator Fail ${message}`)
+        checkAvailability()
+      },
+    )
+  }
+
+  function checkAvailability(): void {
+    // In a desktop browser there is nothing to switch on: the overlay stays and no list loads.
+    if (!ctx.ports.app.isDevice) return
+    const settings = ctx.ports.locationSettings
+    settings.isLocationEnabled().then(
+      (enabled) => {
+        if (enabled) {
+          ctx.nav.reload()
+          return
+        }
+        settings.canRequestHighAccuracy().then(
+          (can) => {
+            if (!can) return
+            settings.requestHighAccuracy().catch((error: Partial<HighAccuracyError>) => {
+              if (error?.refusedByUser) return
+              if (ctx.ports.dialogs.systemConfirm(HIGH_ACCURACY_FAILED_TEXT)) void settings.openLocationSettings().catch(() => undefined)
+            })
+          },
+          () => undefined,
+        )
+        // The position time-out paces this loop, not the accuracy answers.
+        refresh()
+      },
+      () => undefined, // the service itself did not answer: nothing happens
+    )
+  }
+
+  function receive(field: ListField, outcome: Outcome<Event[]>): void {
+    if (outcome.kind === 'accepted') {
+      state[field] = Array.isArray(outcome.data) ? outcome.data : []
+      state.PageLoaded += 1
+    } else if (isExpiredSession(outcome)) {
+      ctx.state.logout()
+    } else if (outcome.kind === 'refused') {
+      void ctx.ports.dialogs.alert({ title: 'Failed !', body: outcome.message })
+      // A refused nearby list leaves the overlay to the completion check (or a tab change).
+      if (field !== 'NearbyEvents') ctx.shell.loading('hide')
+    }
+    // A transport failure shows nothing; that list keeps what it had.
+    signalRefreshComplete()
+  }
+
+  function getEvents(position: Position): void {
+    slides?.update()
+    state.PageLoaded = 0
+    ctx.state.geoLocation = position
+    const user = ctx.state.auth_user
+    if (!user) return
+    const token = user.token
+    const { distance } = ctx.store.readSettings()
+    void ctx.api
+      .listNearbyEvents({ token, lat: position.latitude, lng: position.longitude, distance })
+      .then((o) => receive('NearbyEvents', o))
+    void ctx.api.listAllEvents({ token }).then((o) => receive('Events', o))
+    if (isFlagSet(user.company)) void ctx.api.listBusinessEvents({ token }).then((o) => receive('BusinessEvents', o))
+
+    if (completionCheck !== undefined) clearInterval(completionCheck)
+    const check = setInterval(() => {
+      if (state.PageLoaded < 2) return
+      clearInterval(check)
+      if (completionCheck === check) completionCheck = undefined
+      ctx.shell.loading('hide')
+    }, COMPLETION_CHECK_MS)
+    completionCheck = check
+  }
+
+  function ChangeDashTab(index: number): void {
+    if (slides) slides.slideTo(index)
+    else state.currentIndex = index
+  }
+
+  /** The slide box moved (a swipe or ChangeDashTab): the marked tab follows. */
+  function slideChanged(index: number): void {
+    state.currentIndex = index
+  }
+
+  function ShowDetail(event_id: Id): void {
+    ctx.nav.setDirection('forward')
+    ctx.nav.go('event-detail', { event_id: String(event_id) })
+  }
+
+  const ctrl = {
+    state,
+    tabs,
+    company,
+    refresh,
+    loadDash,
+    checkAvailability,
+    getEvents,
+    ChangeDashTab,
+    slideChanged,
+    ShowDetail,
+    ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
+    attachSlides(handle: SlideHandle | undefined) {
+      slides = handle
+    },
+    /** Called after every answer of every list; returns the unsubscribe. */
+    onRefreshComplete(listener: () => void): () => void {
+      refreshListeners.add(listener)
+      return () => refreshListeners.delete(listener)
+    },
+    listFor(list: DashList): Event[] | undefined {
+      return list === 'nearby' ? state.NearbyEvents : list === 'all' ? state.Events : state.BusinessEvents
+    },
+  }
+
+  ctx.log('DashCtrl Begin')
+  if (!ctx.state.auth_user) {
+    ctx.shell.disableGoBack()
+    ctx.nav.go('welcome')
+    return ctrl
+  }
+  debug = ctx.state.debug ?? createDebugService()
+  ctx.state.debug = debug
+  debug.add('DashCtrl Begin')
+  state.currentIndex = 0
+  ctx.shell.loading('show')
+  refresh()
+  return ctrl
+}
+
+export type DashCtrl = ReturnType<typeof createDashCtrl>

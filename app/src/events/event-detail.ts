@@ -1,0 +1,180 @@
+// The event detail, EventDetailCtrl: one event with its map, counts, participants and comments;
+// join, leave or withdraw a request; write comments. Rebuilt on every visit.
+import { computed, reactive } from 'vue'
+import { FAILURE_TITLES, failureAlert } from '../core/api/outcome'
+import type { EventAction } from '../core/api/types'
+import type { AppContext } from '../core/context'
+import type { Comment, Event, Id } from '../core/records'
+import { sameId } from '../core/records'
+import { pagesOf } from '../core/display'
+
+export const PAGE_SIZE = 4
+export const BUTTON_SWAP_MS = 200
+export const EVENT_GONE_TEXT = 'This event is no longer available.'
+
+export interface EventDetailState {
+  Event?: Event
+  pageSize: number
+  pages: number
+  joinbtn: boolean
+  leavebtn: boolean
+  cancelbtn: boolean
+  SendingRequest: boolean
+  SendingComment: boolean
+  comment: { Message?: string }
+}
+
+/** Which buttons a load raises; a load never lowers one. */
+export function flagsRaisedBy(event: Pick<Event, 'is_joined' | 'is_requested'>): Array<'joinbtn' | 'leavebtn' | 'cancelbtn'> {
+  if (event.is_joined) return ['leavebtn']
+  return event.is_requested ? ['cancelbtn'] : ['joinbtn']
+}
+
+/** Whether the viewer may ask to join at all: the organiser never sees the action row. */
+export function showsActionRow(event: Pick<Event, 'User'> | undefined, viewerId: Id | undefined): boolean {
+  if (!event) return false
+  return !sameId(event.User?.userid, viewerId)
+}
+
+export interface SlideCounter {
+  update(): void
+}
+
+function isEventRecord(value: unknown): value is Event {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
+  const state = reactive<EventDetailState>({
+    pageSize: PAGE_SIZE,
+    pages: 0,
+    joinbtn: false,
+    leavebtn: false,
+    cancelbtn: false,
+    SendingRequest: false,
+    SendingComment: false,
+    comment: {},
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const refreshListeners = new Set<() => void>()
+  let slides: SlideCounter | undefined
+  let disposed = false
+
+  const token = () => ctx.state.auth_user?.token ?? ''
+  const participantPages = computed(() => pagesOf(state.Event?.Participators, state.pageSize))
+  const actionRow = computed(() => showsActionRow(state.Event, ctx.state.auth_user?.userid))
+
+  function later(run: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (!disposed) run()
+    }, BUTTON_SWAP_MS)
+    timers.add(timer)
+  }
+
+  async function doRefresh(): Promise<void> {
+    const outcome = await ctx.api.getEvent({ token: token(), id: eventId })
+    if (outcome.kind === 'accepted') {
+      const first = Array.isArray(outcome.data) ? outcome.data[0] : undefined
+      if (isEventRecord(first)) {
+        state.Event = first
+        state.pages = Math.ceil((Array.isArray(first.Participators) ? first.Participators.length : 0) / state.pageSize)
+        slides?.update()
+        for (const flag of flagsRaisedBy(first)) state[flag] = true
+      } else {
+        // Nothing to show: say so rather than leave a blank screen.
+        void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: EVENT_GONE_TEXT })
+      }
+    } else {
+      const alert = failureAlert(outcome)
+      if (alert) void ctx.ports.dialogs.alert(alert)
+    }
+    ctx.shell.loading('hide')
+    for (const listener of [...refreshListeners]) listener()
+  }
+
+  async function SendRequest(action: EventAction): Promise<void> {
+    if (state.SendingRequest || !state.Event) return
+    state.SendingRequest = true
+    try {
+      const outcome = await ctx.api.setEventRequest({ token: token(), event_id: state.Event.id, action })
+      if (outcome.kind === 'accepted') {
+        if (outcome.data !== true) return
+        if (action === 'join') {
+          state.joinbtn = false
+          state.leavebtn = false
+          later(() => (state.cancelbtn = true))
+        } else {
+          state.cancelbtn = false
+          state.leavebtn = false
+          later(() => (state.joinbtn = true))
+        }
+        return
+      }
+      const alert = failureAlert(outcome)
+      if (alert) void ctx.ports.dialogs.alert(alert)
+    } finally {
+      state.SendingRequest = false
+    }
+  }
+
+  async function SendComment(): Promise<void> {
+    // The button is disabled while a comment is in flight; a keyboard submit is held off too.
+    if (state.SendingComment || !state.Event) return
+    state.SendingComment = true
+    try {
+      const outcome = await ctx.api.addEventComment({ token: token(), message: state.comment.Message, event_id: state.Event.id })
+      if (outcome.kind === 'accepted') {
+        state.comment = {}
+        // Read the event afresh: a reload may have replaced it while the comment was on its way.
+        if (state.Event && Array.isArray(outcome.data)) state.Event.Comments = outcome.data as Comment[]
+        return
+      }
+      const alert = failureAlert(outcome, { failedTitle: FAILURE_TITLES.failedHttp })
+      if (alert) void ctx.ports.dialogs.alert(alert)
+    } finally {
+      state.SendingComment = false
+    }
+  }
+
+  async function OpenNativeAppWindow(lat: number, lng: number): Promise<void> {
+    try {
+      await ctx.ports.navigationApp.navigateTo({ lat, lng })
+    } catch (error) {
+      const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: message })
+    }
+  }
+
+  ctx.shell.loading('show')
+  ctx.log('EventDetailCtrl Begin')
+  void doRefresh()
+
+  return {
+    state,
+    participantPages,
+    actionRow,
+    doRefresh,
+    SendRequest,
+    SendComment,
+    OpenNativeAppWindow,
+    ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
+    setMessage(text: string) {
+      state.comment.Message = text
+    },
+    attachSlides(handle: SlideCounter | undefined) {
+      slides = handle
+    },
+    onRefreshComplete(listener: () => void): () => void {
+      refreshListeners.add(listener)
+      return () => refreshListeners.delete(listener)
+    },
+    dispose() {
+      disposed = true
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    },
+  }
+}
+
+export type EventDetailCtrl = ReturnType<typeof createEventDetailCtrl>
