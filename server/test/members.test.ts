@@ -12,6 +12,7 @@ beforeAll(async () => {
   s = await startTestServer({ now: '2026-12-23T12:00:00.000Z' })
   ann = await s.signUp({ first_name: 'Ann', last_name: 'Kaya' })
   bob = await s.signUp({ first_name: 'Bob', last_name: '100%_Real' })
+  await s.signUp({ first_name: 'Ayşe', last_name: 'Işık' })
   const db = s.deps.db
   const at = '2026-12-20T10:00:00.000Z'
   db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(ann.userid, bob.userid, at)
@@ -110,8 +111,9 @@ describe('GET /api/get/member/', () => {
     ['%', ['Bob 100%_Real']],
     ['_', ['Bob 100%_Real']],
     ['kaya', ['Ann Kaya']],
+    ['AYŞE IŞIK', ['Ayşe Işık']],
     ['   ', []],
-  ])('searches people for %j, taking %% and _ literally', async (keyword, names) => {
+  ])('searches people for %j, wildcards taken literally', async (keyword, names) => {
     const answer = await s.get('/api/get/member/', { token: ann.token, keyword, type: 1 })
     const found = answer.response_data as Array<Record<string, unknown>>
     expect(found.map((m) => m.name)).toEqual(names)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { memberEvents } from '../domain/member-events.js'
+import { foldCase, likeContains } from '../domain/events.js'
 import { findMember, fullMember, memberSummary, type MemberRow } from '../domain/members.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
@@ -9,16 +10,13 @@ import { apiRoute } from './route.js'
 
 const SEARCH_LIMIT = 50
 
-/** For LIKE ... ESCAPE '\': the member's text matches literally, "%" and "_" included. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
+  // SQLite's LIKE folds ASCII only; names here are often Turkish ("Ayşe", "IŞIK")
+  db.function('vamolo_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? foldCase(t) : t))
   const search = db.prepare(
     `SELECT id, name, avatar, level FROM members
-      WHERE name LIKE @pattern ESCAPE '\\' OR username LIKE @pattern ESCAPE '\\'
+      WHERE vamolo_fold(name) LIKE @pattern ESCAPE '\\' OR vamolo_fold(username) LIKE @pattern ESCAPE '\\'
       ORDER BY name COLLATE NOCASE, id LIMIT ${SEARCH_LIMIT}`,
   )
 
@@ -46,7 +44,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): vo
       if (p.type !== undefined && p.type !== '1') throw new Refusal('A member search needs "type" 1.')
       const text = keyword.trim()
       if (text === '') return ok([])
-      return ok(search.all({ pattern: likePattern(text) }).map((r) => memberSummary(r as MemberRow)))
+      return ok(search.all({ pattern: likeContains(foldCase(text)) }).map((r) => memberSummary(r as MemberRow)))
     }
     return ok(fullMember(db, memberOr(p, me), me.id, memberEvents))
   })
