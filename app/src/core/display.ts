@@ -2,6 +2,7 @@
 // timestamps, level names and the event card's lines. Pure functions; the view components in
 // templates/components draw their results.
 import type { Event, MemberSummary } from './records'
+import type { MapStyleRule } from '../platform/ports'
 
 /** The `avatar` value that means "no picture of their own". */
 export const DEFAULT_AVATAR = 'default_avatar.jpg'
@@ -213,7 +214,7 @@ export function pagesOf<T>(items: readonly T[] | undefined, size: number): T[][]
 }
 
 /** The MapsPort style rules of the event map: muted landscape, no points of interest, grey roads, soft water. */
-export const EVENT_MAP_STYLE = [
+export const EVENT_MAP_STYLE: MapStyleRule[] = [
   { featureType: 'landscape', elementType: 'geometry.fill', stylers: [{ color: '#efefef' }] },
   { featureType: 'poi', elementType: 'all', stylers: [{ visibility: 'off' }] },
   { featureType: 'road', elementType: 'all', stylers: [{ saturation: -100 }, { lightness: 45 }] },

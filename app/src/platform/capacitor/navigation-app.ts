@@ -1,8 +1,25 @@
-import type { NavigationAppPort } from '../ports'
-import { createWebNavigationApp } from '../web/navigation-app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import type { LatLng, NavigationAppPort, PortError } from '../ports'
+import { checkedPoint } from '../web/navigation-app'
 
-// The phone's navigation app. Not built yet: behaves like the browser adapter.
+/** The platform's own maps link: Android hands `geo:` to the chosen app, iOS opens Apple Maps. */
+export function nativeMapsUrl(platform: 'android' | 'ios', at: LatLng): string {
+  const { lat, lng } = checkedPoint(at)
+  return platform === 'ios' ? `maps://?daddr=${lat},${lng}` : `geo:${lat},${lng}?q=${lat},${lng}`
+}
+
+// The phone's navigation app, with the point as destination.
 export function createDeviceNavigationApp(platform: 'android' | 'ios'): NavigationAppPort {
-  void platform
-  return createWebNavigationApp()
+  return {
+    async navigateTo(at) {
+      const url = nativeMapsUrl(platform, at)
+      let completed = false
+      try {
+        ;({ completed } = await AppLauncher.openUrl({ url }))
+      } catch (error) {
+        throw { message: error instanceof Error ? error.message : 'No maps app could be opened.' } satisfies PortError
+      }
+      if (!completed) throw { message: 'No maps app could be opened.' } satisfies PortError
+    },
+  }
 }

@@ -1,10 +1,24 @@
-import type { NavigationAppPort } from '../ports'
+import type { LatLng, NavigationAppPort, PortError } from '../ports'
+
+/** The point as two plain numbers, so nothing else can ride along in a URL built from it. */
+export function checkedPoint({ lat, lng }: LatLng): { lat: number; lng: number } {
+  const point = { lat: Number(lat), lng: Number(lng) }
+  if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng) || Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) {
+    throw { message: 'This place has no usable position.' } satisfies PortError
+  }
+  return point
+}
+
+export function webDirectionsUrl(at: LatLng): string {
+  const { lat, lng } = checkedPoint(at)
+  return `https://www.openstreetmap.org/directions?route=%3B${lat}%2C${lng}#map=15/${lat}/${lng}`
+}
 
 // In a browser, directions open in a new tab of the maps site.
 export function createWebNavigationApp(): NavigationAppPort {
   return {
-    async navigateTo({ lat, lng }) {
-      window.open(`https://www.openstreetmap.org/directions?route=%3B${lat}%2C${lng}`, '_blank', 'noopener')
+    async navigateTo(at) {
+      window.open(webDirectionsUrl(at), '_blank', 'noopener')
     },
   }
 }
