@@ -394,24 +394,74 @@ export const UPCOMING_SQL = `(CASE
 
 const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
 
+/**
+ * Upcoming lists must not walk past every finished event. Events that end on their start day
+ * (or the night after) are found through events_start from yesterday on; the few that run
+ * longer (a finish date after the start date, or repeating) through this index of their end.
+ * Created when the event routes start, so the shared schema stays as it is.
+ */
+export function ensureEventIndexes(db: Database): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS events_long_running ON events (
+    (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END)
+  ) WHERE finish_date > start_date OR repetitive <> 0`)
+}
+
+// Matches events_long_running term for term, so SQLite can use it.
+const LONG_RUNNING_SQL = `(finish_date > start_date OR repetitive <> 0)
+   AND (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END) >= @now`
+
+interface Listed {
+  id: number
+  start_date: string
+  start_time: string
+}
+
+function byStart(a: Listed, b: Listed): number {
+  return (
+    (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : 0) ||
+    (a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : 0) ||
+    a.id - b.id
+  )
+}
+
+/**
+ * Ids of upcoming events in list order, without walking the past: an upcoming event either
+ * started yesterday or later (the start index from there on), or started earlier and runs
+ * over several days (the index of long-running events by their end).
+ */
+function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): number[] {
+  const company = companyOnly
+    ? 'AND EXISTS (SELECT 1 FROM members o WHERE o.id = e.organiser_id AND o.company <> 0)'
+    : ''
+  const yesterday = dayBefore(ctx.now.slice(0, 10))
+  const recent = stmt(
+    db,
+    `SELECT e.id, e.start_date, e.start_time FROM events e
+      WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${company} ${ORDER} LIMIT @limit`,
+  ).all({ ...ctx, yesterday }) as Listed[]
+  const older = stmt(
+    db,
+    `SELECT id, start_date, start_time FROM events
+      WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday
+        ${company.replaceAll('e.organiser_id', 'events.organiser_id')}`,
+  ).all({ now: ctx.now, yesterday }) as Listed[]
+  return [...older, ...recent].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
+}
+
+function dayBefore(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - 1)
+  return d.toISOString().slice(0, 10)
+}
+
 /** Upcoming events of every organiser. */
 export function listAll(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  const ids = stmt(db, `SELECT e.id FROM events e WHERE ${UPCOMING_SQL} ${ORDER} LIMIT @limit`)
-    .pluck()
-    .all(ctx) as number[]
-  return serializeEvents(db, ids, viewerId)
+  return serializeEvents(db, upcomingIds(db, ctx, false), viewerId)
 }
 
 /** Upcoming events whose organiser is a company member. */
 export function listBusiness(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  const ids = stmt(
-    db,
-    `SELECT e.id FROM events e JOIN members o ON o.id = e.organiser_id
-      WHERE o.company <> 0 AND ${UPCOMING_SQL} ${ORDER} LIMIT @limit`,
-  )
-    .pluck()
-    .all(ctx) as number[]
-  return serializeEvents(db, ids, viewerId)
+  return serializeEvents(db, upcomingIds(db, ctx, true), viewerId)
 }
 
 interface Candidate {
@@ -448,12 +498,7 @@ export function nearbyIds(
       if (haversineKm(lat, lng, c.lat, c.lng) <= radiusKm) hits.push(c)
     }
   }
-  hits.sort(
-    (a, b) =>
-      (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : 0) ||
-      (a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : 0) ||
-      a.id - b.id,
-  )
+  hits.sort(byStart)
   return hits.slice(0, limit).map((c) => c.id)
 }
 

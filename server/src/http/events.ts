@@ -4,6 +4,7 @@ import {
   COMMENT_MAX,
   EVENT_MISSING,
   addComment,
+  ensureEventIndexes,
   answerRequest,
   listAll,
   listBusiness,
@@ -30,6 +31,7 @@ const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 // Event routes: lists (nearby, all, business), one event, search, join/leave/cancel/answers, comments.
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
+  ensureEventIndexes(db)
   const local = (): LocalMinute => {
     const at = localNow(deps.now(), deps.config.tzEvents)
     return `${at.date} ${at.time}`
