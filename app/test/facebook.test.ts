@@ -104,7 +104,7 @@ function fakeWindow(onAppend: (script: { src: string; onload?: () => void; onerr
 function fakeSdk(answers: { login?: unknown; status?: unknown }) {
   return {
     init: vi.fn(),
-    login: vi.fn((cb: (r: unknown) => void) => cb(answers.login)),
+    login: vi.fn((cb: (r: unknown) => void, _options: { scope: string }) => cb(answers.login)),
     getLoginStatus: vi.fn((cb: (r: unknown) => void) => cb(answers.status)),
   }
 }
@@ -160,12 +160,14 @@ describe('Facebook on a phone', () => {
       login: vi.fn(async () => ({ accessToken: { token: 'EAA' } })),
       getCurrentAccessToken: vi.fn(async () => ({ accessToken: { token: 'EAA', userId: '77' } })),
       ...overrides,
-    } as unknown as Parameters<typeof createDeviceFacebook>[1]
+    }
   }
+  type Plugin = NonNullable<Parameters<typeof createDeviceFacebook>[1]>
+  const asPlugin = (p: ReturnType<typeof plugin>) => p as unknown as Plugin
 
   it('maps the plugin to login status: a token is connected, with userID and accessToken', async () => {
     const p = plugin()
-    const facebook = createDeviceFacebook('99', p)
+    const facebook = createDeviceFacebook('99', asPlugin(p))
     expect(await facebook.login(['public_profile'])).toEqual({ status: 'connected' })
     expect(await facebook.getLoginStatus()).toEqual({ status: 'connected', authResponse: { userID: '77', accessToken: 'EAA' } })
     expect(p.initialize).toHaveBeenCalledTimes(1)
@@ -177,17 +179,17 @@ describe('Facebook on a phone', () => {
     ['no token at login', { login: vi.fn(async () => ({ accessToken: null })) }, 'login', { status: 'unknown' }],
     ['no current token', { getCurrentAccessToken: vi.fn(async () => ({ accessToken: null })) }, 'getLoginStatus', { status: 'unknown' }],
   ] as const)('%s reads as not connected', async (_case, overrides, call, expected) => {
-    const facebook = createDeviceFacebook('99', plugin(overrides))
+    const facebook = createDeviceFacebook('99', asPlugin(plugin(overrides)))
     expect(await (call === 'login' ? facebook.login(['public_profile']) : facebook.getLoginStatus())).toEqual(expected)
   })
 
   it('a plugin failure becomes an error value with its message; an initialise that hangs times out', async () => {
-    const cancelled = createDeviceFacebook('99', plugin({ login: vi.fn(async () => Promise.reject(new Error('User cancelled.'))) }))
+    const cancelled = createDeviceFacebook('99', asPlugin(plugin({ login: vi.fn(async () => Promise.reject(new Error('User cancelled.'))) })))
     await expect(cancelled.login(['public_profile'])).rejects.toEqual({ message: 'User cancelled.' })
 
     vi.useFakeTimers()
     try {
-      const hanging = createDeviceFacebook('99', plugin({ initialize: vi.fn(() => new Promise(() => undefined)) }))
+      const hanging = createDeviceFacebook('99', asPlugin(plugin({ initialize: vi.fn(() => new Promise(() => undefined)) })))
       const settled = expect(hanging.login(['public_profile'])).rejects.toEqual({ message: 'Facebook did not answer in time.' })
       await vi.advanceTimersByTimeAsync(8000)
       await settled
