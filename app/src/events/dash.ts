@@ -55,7 +55,8 @@ export function createDashCtrl(ctx: AppContext) {
   let slides: SlideHandle | undefined
   let completionCheck: ReturnType<typeof setInterval> | undefined
   const refreshListeners = new Set<() => void>()
-  let debug: DebugService | undefined
+  // Only a signed-in start puts the debug service in place (see the end of creation).
+  const debug: DebugService | undefined = ctx.state.auth_user ? (ctx.state.debug ?? createDebugService()) : undefined
 
   const company = computed(() => isFlagSet(ctx.state.auth_user?.company))
   const tabs = computed(() => dashTabs(company.value))
@@ -199,9 +200,8 @@ export function createDashCtrl(ctx: AppContext) {
     ctx.nav.go('welcome')
     return ctrl
   }
-  debug = ctx.state.debug ?? createDebugService()
   ctx.state.debug = debug
-  debug.add('DashCtrl Begin')
+  debug?.add('DashCtrl Begin')
   state.currentIndex = 0
   ctx.shell.loading('show')
   refresh()

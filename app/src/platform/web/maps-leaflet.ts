@@ -60,6 +60,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     // On a touch screen one finger scrolls the page, as with Google's cooperative gestures.
     dragging: !L.Browser.mobile,
   })
+  map.attributionControl?.setPrefix(false)
   L.tileLayer(tilesUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION, crossOrigin: true }).addTo(map)
   if (options.styles?.length) {
     const pane = map.getPane('tilePane')
