@@ -41,6 +41,44 @@ test.describe('near the demo events', () => {
     await expect(slide(page, 'all')).toContainText('Kartepe summit trek')
     await expect(slide(page, 'all').locator('[data-test="event-card"]').first()).toBeInViewport()
     expect(await undefinedIonicElements(page)).toEqual([])
+
+    // a swipe back to the first slide marks its tab
+    await page.mouse.move(60, 420)
+    await page.mouse.down()
+    await page.mouse.move(200, 425, { steps: 8 })
+    await page.mouse.move(360, 430, { steps: 8 })
+    await page.mouse.up()
+    await expect(page.locator('[data-test="dash-tab-nearby"]')).toHaveClass(/segment-button-checked/)
+    await expect(nearby.first()).toBeInViewport()
+  })
+
+  test("tapping the organiser opens the organiser's profile", async ({ page, api, openSignedIn }) => {
+    await openSignedIn(await api.signUp())
+    const card = slide(page, 'nearby').locator('[data-test="event-card"]', { hasText: 'First 5K together' })
+    await expect(card.locator('[data-test="event-organiser"]')).toContainText('Burak Şahin')
+    await card.locator('[data-test="event-organiser"]').click()
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/user-detail\/\d+\/$/)
+  })
+
+  test('pulling any slide loads the lists again and ends the refresher once they answer', async ({ page, api, openSignedIn }) => {
+    const lists: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/list/event/' && request.method() === 'POST') lists.push(request.postData() ?? '')
+    })
+    await openSignedIn(await api.signUp())
+    await expect(slide(page, 'nearby').locator('[data-test="event-card"]').first()).toBeVisible()
+    await expect.poll(() => lists.length).toBe(2)
+    for (const list of ['nearby', 'all'] as const) {
+      const before = lists.length
+      const completed = await slide(page, list).locator('ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
+        const element = refresher as HTMLElement & { complete(): Promise<void> }
+        const original = element.complete.bind(element)
+        element.complete = () => (resolve(true), original())
+        element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }))
+      }))
+      expect(completed).toBe(true)
+      await expect.poll(() => lists.length).toBe(before + 2)
+    }
   })
 
   test('a company member gets the business tab and list', async ({ page, api, openSignedIn }) => {
