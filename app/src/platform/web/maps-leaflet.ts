@@ -61,7 +61,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     dragging: !L.Browser.mobile,
   })
   map.attributionControl?.setPrefix(false)
-  L.tileLayer(tilesUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION, crossOrigin: true }).addTo(map)
+  L.tileLayer(tilesUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map)
   if (options.styles?.length) {
     const pane = map.getPane('tilePane')
     if (pane) pane.style.filter = MUTED_TILES_FILTER
