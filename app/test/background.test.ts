@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackgroundTasks, pushLinkRoute } from '../src/notifications/background'
+import { createDeviceDevicePush, createDeviceHostedPush } from '../src/platform/capacitor/push'
 import { createTabCtrl } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { flushPromises } from './fakes/http'
@@ -236,5 +236,65 @@ describe('push messages', () => {
     [42, undefined],
   ])('link %j opens %j', (href, route) => {
     expect(pushLinkRoute(href)).toBe(route)
+  })
+})
+
+describe('device push adapters', () => {
+  type Listener = (value: never) => void
+  function fakePlugin(permission: string) {
+    const listeners = new Map<string, Listener[]>()
+    const removed: string[] = []
+    const plugin = {
+      requestPermissions: async () => ({ receive: permission }),
+      register: vi.fn(async () => undefined),
+      addListener: (event: string, listener: Listener) => {
+        listeners.set(event, [...(listeners.get(event) ?? []), listener])
+        return Promise.resolve({ remove: async () => void removed.push(event) })
+      },
+      emit: (event: string, value: unknown) => listeners.get(event)?.forEach((l) => l(value as never)),
+      removed,
+    }
+    return plugin
+  }
+  type Plugin = Parameters<typeof createDeviceHostedPush>[0]
+
+  it('registration asks permission, registers and resolves with the token, then stops listening', async () => {
+    const plugin = fakePlugin('granted')
+    const registering = createDeviceHostedPush(plugin as unknown as Plugin).register()
+    await flushPromises()
+    expect(plugin.register).toHaveBeenCalledTimes(1)
+    plugin.emit('registration', { value: 'fcm-token-1' })
+    await expect(registering).resolves.toEqual({ token: 'fcm-token-1' })
+    await flushPromises()
+    expect(plugin.removed.sort()).toEqual(['registration', 'registrationError'])
+  })
+
+  it.each([
+    ['a refused permission', 'denied', undefined, 'Push messages were not allowed.'],
+    ['a registration error', 'granted', (p: ReturnType<typeof fakePlugin>) => p.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }), 'SERVICE_NOT_AVAILABLE'],
+    ['no answer in time', 'granted', () => vi.advanceTimersByTime(15000), 'The push service did not answer in time.'],
+  ])('%s rejects the registration', async (_case, permission, then, message) => {
+    const plugin = fakePlugin(permission)
+    const registering = createDeviceHostedPush(plugin as unknown as Plugin).register()
+    const settled = expect(registering).rejects.toEqual({ message })
+    await flushPromises()
+    then?.(plugin)
+    await settled
+  })
+
+  it('the save hands the token back; opened messages are not in the foreground, received ones are', async () => {
+    expect(await createDeviceHostedPush(fakePlugin('granted') as unknown as Plugin).saveToken('t')).toEqual({ token: 't' })
+    const plugin = fakePlugin('granted')
+    const messages: unknown[] = []
+    createDeviceDevicePush(plugin as unknown as Plugin).onMessage((m) => messages.push(m))
+    await flushPromises()
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { href: '#/tab/requests' } } })
+    plugin.emit('pushNotificationReceived', { id: '2', data: { href: '#/tab/dash' } })
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '3' } })
+    expect(messages).toEqual([
+      { foreground: false, payload: { href: '#/tab/requests' } },
+      { foreground: true, payload: { href: '#/tab/dash' } },
+      { foreground: false, payload: undefined },
+    ])
   })
 })
