@@ -70,4 +70,12 @@ describe('settings screen', () => {
     ctrl.logout()
     expect(calls).toBe(1)
   })
+
+  it('logs out the same way in a run that never built the tab container', () => {
+    const t = makeTestContext({ stored: { auth: '{"userid":1,"token":"t"}', device_token: 'd' } })
+    Reflect.deleteProperty(t.ctx.state, 'logout')
+    createSettingsCtrl(t.ctx).logout()
+    expect([...t.fakes.stored.keys()]).toEqual([])
+    expect(t.navigation.last()).toMatchObject({ state: 'welcome', root: true })
+  })
 })

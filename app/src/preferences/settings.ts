@@ -4,6 +4,7 @@ import { effectScope, reactive, toRaw, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import type { Settings } from '../core/records'
 import { STORE_KEYS } from '../core/store'
+import { logout } from '../session/session'
 
 export const DISTANCE_MIN = 1
 export const DISTANCE_MAX = 100
@@ -70,7 +71,9 @@ export function createSettingsCtrl(ctx: AppContext) {
     distanceLabel: () => `${ctx.i18n.t('Set Distance')} ${settings.distance}km`,
     /** The terms rows lead nowhere. */
     openTerms: () => undefined,
-    logout: () => ctx.state.logout(),
+    // The tab container defines logout; a run that never showed it (opened on a pushed link)
+    // still logs out the same way.
+    logout: () => (typeof ctx.state.logout === 'function' ? ctx.state.logout() : logout(ctx)),
   }
 }
 
