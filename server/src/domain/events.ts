@@ -79,13 +79,6 @@ interface EventRow extends EventTimes {
   organiser_avatar: string
 }
 
-interface MemberCols {
-  event_id: number
-  member_id: number
-  name: string
-  avatar: string
-}
-
 export interface NewEvent {
   organiserId: number
   title: string
@@ -238,65 +231,53 @@ const IDS = 'SELECT value FROM json_each(@ids)'
 
 /**
  * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
- * sees them. Five queries whatever the number of events: lists never cost a query per event.
+ * sees them. Two statements whatever the number of events: lists never cost a query per event.
  */
 export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined): EventRecord[] {
   const unique = [...new Set(eventIds)]
   if (unique.length === 0) return []
   const ids = JSON.stringify(unique)
 
+  // one statement for the events with the viewer's standing, one for all the people on them
   const rows = stmt(
     db,
-    `SELECT ${EVENT_COLUMNS}
+    `SELECT ${EVENT_COLUMNS},
+            EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
+            EXISTS (SELECT 1 FROM event_requests r
+                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested
        FROM events e
        JOIN sports s ON s.id = e.sport_id
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
       WHERE e.id IN (${IDS})`,
-  ).all({ ids }) as EventRow[]
+  ).all({ ids, viewer: viewerId ?? 0 }) as Array<EventRow & { joined: number; requested: number }>
 
-  const participants = group(
-    stmt(
-      db,
-      `SELECT p.event_id, m.id AS member_id, m.name, m.avatar
-         FROM event_participants p JOIN members m ON m.id = p.member_id
-        WHERE p.event_id IN (${IDS})
-        ORDER BY p.event_id, p.joined_at, p.rowid`,
-    ).all({ ids }) as MemberCols[],
+  // participants in join order, check-ins and comments in the order they were made
+  const people = stmt(
+    db,
+    `SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.rowid AS seq
+       FROM event_participants p JOIN members m ON m.id = p.member_id WHERE p.event_id IN (${IDS})
+     UNION ALL
+     SELECT 1, k.event_id, m.id, m.name, m.avatar, NULL, k.created_at, NULL, k.id
+       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})
+     UNION ALL
+     SELECT 2, k.event_id, m.id, m.name, m.avatar, k.message, k.created_at, NULL, k.id
+       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS})
+     ORDER BY 1, 2, 8, 9`,
   )
-  const checkins = group(
-    stmt(
-      db,
-      `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.created_at
-         FROM checkins k JOIN members m ON m.id = k.member_id
-        WHERE k.event_id IN (${IDS})
-        ORDER BY k.event_id, k.id`,
-    ).all({ ids }) as Array<MemberCols & { created_at: string }>,
-  )
-  const comments = group(
-    stmt(
-      db,
-      `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.message, k.created_at
-         FROM event_comments k JOIN members m ON m.id = k.author_id
-        WHERE k.event_id IN (${IDS})
-        ORDER BY k.event_id, k.id`,
-    ).all({ ids }) as Array<MemberCols & { message: string; created_at: string }>,
-  )
-  const requested = new Set(
-    viewerId === undefined
-      ? []
-      : (stmt(
-          db,
-          `SELECT event_id FROM event_requests
-            WHERE member_id = @viewer AND status = 'pending' AND event_id IN (${IDS})`,
-        )
-          .pluck()
-          .all({ ids, viewer: viewerId }) as number[]),
-  )
+    .raw(true)
+    .all({ ids }) as Array<[0 | 1 | 2, number, number, string, string, string | null, string]>
+  const participants = new Map<number, MemberBrief[]>()
+  const checkins = new Map<number, CheckInRecord[]>()
+  const comments = new Map<number, EventComment[]>()
+  for (const [kind, eventId, userid, name, avatar, message, at] of people) {
+    if (kind === 0) push(participants, eventId, { userid, name, avatar })
+    else if (kind === 1) push(checkins, eventId, { userid, name, avatar, create_date: at })
+    else push(comments, eventId, { author: { userid, name, avatar }, message: message!, create_date: at })
+  }
 
   const byId = new Map<number, EventRecord>()
   for (const r of rows) {
-    const joined = participants.get(r.id) ?? []
     byId.set(r.id, {
       id: r.id,
       EventTitle: r.title,
@@ -312,9 +293,9 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
       FinishTime: r.finish_time,
       Duration: eventDuration(r),
       Quota: r.quota,
-      Participators: joined.map(brief),
-      CheckIn: (checkins.get(r.id) ?? []).map((k) => ({ ...brief(k), create_date: k.created_at })),
-      Comments: (comments.get(r.id) ?? []).map(commentOf),
+      Participators: participants.get(r.id) ?? [],
+      CheckIn: checkins.get(r.id) ?? [],
+      Comments: comments.get(r.id) ?? [],
       Price: priceText(r.price_cents),
       Currency: r.currency,
       Experience: r.experience,
@@ -322,29 +303,17 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
       Requirements: r.requirements,
       Repetitive: r.repetitive !== 0,
       User: { userid: r.organiser_id, name: r.organiser_name, avatar: r.organiser_avatar },
-      is_joined: viewerId !== undefined && joined.some((p) => p.member_id === viewerId),
-      is_requested: requested.has(r.id),
+      is_joined: r.joined !== 0,
+      is_requested: r.requested !== 0,
     })
   }
   return unique.flatMap((id) => byId.get(id) ?? [])
 }
 
-function group<T extends { event_id: number }>(rows: T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>()
-  for (const r of rows) {
-    const list = out.get(r.event_id)
-    if (list) list.push(r)
-    else out.set(r.event_id, [r])
-  }
-  return out
-}
-
-function brief(m: Pick<MemberCols, 'member_id' | 'name' | 'avatar'>): MemberBrief {
-  return { userid: m.member_id, name: m.name, avatar: m.avatar }
-}
-
-function commentOf(c: MemberCols & { message: string; created_at: string }): EventComment {
-  return { author: brief(c), message: c.message, create_date: c.created_at }
+function push<T>(map: Map<number, T[]>, key: number, value: T): void {
+  const list = map.get(key)
+  if (list) list.push(value)
+  else map.set(key, [value])
 }
 
 /** The events a member organises, latest first, as the viewer sees them (a profile's list). */
@@ -363,11 +332,11 @@ export function eventsOrganisedBy(db: Database, memberId: number, viewerId: numb
 export function eventComments(db: Database, eventId: number): EventComment[] {
   const rows = stmt(
     db,
-    `SELECT k.event_id, m.id AS member_id, m.name, m.avatar, k.message, k.created_at
+    `SELECT m.id AS userid, m.name, m.avatar, k.message, k.created_at
        FROM event_comments k JOIN members m ON m.id = k.author_id
       WHERE k.event_id = ? ORDER BY k.id`,
-  ).all(eventId) as Array<MemberCols & { message: string; created_at: string }>
-  return rows.map(commentOf)
+  ).all(eventId) as Array<MemberBrief & { message: string; created_at: string }>
+  return rows.map((c) => ({ author: { userid: c.userid, name: c.name, avatar: c.avatar }, message: c.message, create_date: c.created_at }))
 }
 
 // ---- lists ---------------------------------------------------------------------------------
@@ -464,14 +433,6 @@ export function listBusiness(db: Database, ctx: ListContext, viewerId: number): 
   return serializeEvents(db, upcomingIds(db, ctx, true), viewerId)
 }
 
-interface Candidate {
-  id: number
-  lat: number
-  lng: number
-  start_date: string
-  start_time: string
-}
-
 /**
  * Ids of events within `radiusKm` of the point by great-circle distance, upcoming only when
  * `upcomingAt` is given, in list order. The R*Tree narrows the search to a box; every hit is
@@ -490,12 +451,14 @@ export function nearbyIds(
       WHERE g.max_lat >= @minLat AND g.min_lat <= @maxLat
         AND g.max_lng >= @minLng AND g.min_lng <= @maxLng
         ${upcomingAt === undefined ? '' : `AND ${UPCOMING_SQL}`}`
-  const query = stmt(db, sql)
-  const hits: Candidate[] = []
+  // rows as arrays: a 50 km circle in a city can hold thousands of candidates
+  const query = stmt(db, sql).raw(true)
+  const hits: Listed[] = []
   // the two boxes across ±180° do not overlap, so no event is seen twice
   for (const box of boundingBoxes(lat, lng, radiusKm)) {
-    for (const c of query.iterate(upcomingAt === undefined ? box : { ...box, now: upcomingAt }) as Iterable<Candidate>) {
-      if (haversineKm(lat, lng, c.lat, c.lng) <= radiusKm) hits.push(c)
+    const rows = query.all(upcomingAt === undefined ? box : { ...box, now: upcomingAt }) as Array<[number, number, number, string, string]>
+    for (const [id, eLat, eLng, start_date, start_time] of rows) {
+      if (haversineKm(lat, lng, eLat, eLng) <= radiusKm) hits.push({ id, start_date, start_time })
     }
   }
   hits.sort(byStart)
