@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../src/db/index.js'
+import { nearbyIds } from '../src/domain/events.js'
+import { haversineKm } from '../src/domain/geo.js'
+import { addOrganisers, generateEvents, randomPoint, rng } from './data.js'
+
+// The nearby query at growing sizes: R*Tree box plus haversine re-check, every answer compared
+// with a brute-force scan of all points.
+
+export interface NearbyFigure {
+  events: number
+  radiusKm: number
+  queries: number
+  indexMeanMs: number
+  indexP95Ms: number
+  meanHits: number
+  bruteMeanMs: number
+  sqlScanMeanMs: number
+  mismatches: number
+}
+
+const RADII = [10, 50]
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!
+}
+
+export function benchNearby(sizes: number[], queries: number, log: (line: string) => void): NearbyFigure[] {
+  const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-nearby-'))
+  const db = openDatabase(join(dir, 'nearby.sqlite'))
+  const figures: NearbyFigure[] = []
+  try {
+    const now = new Date()
+    const organisers = addOrganisers(db, 50, now)
+    let points = new Float64Array(0)
+    for (const [n, size] of sizes.entries()) {
+      const add = size - points.length / 2
+      const started = performance.now()
+      const made = generateEvents(db, {
+        count: add, seed: 1000 + n, now, organisers,
+        onProgress: (done) => { if (done % 200_000 === 0) log(`  generated ${points.length / 2 + done} events`) },
+      })
+      const grown = new Float64Array(points.length + made.points.length)
+      grown.set(points)
+      grown.set(made.points, points.length)
+      points = grown
+      log(`  ${size} events ready (${((performance.now() - started) / 1000).toFixed(1)} s to add ${add})`)
+
+      // ids were given in insertion order, one event after another
+      const firstId = db.prepare('SELECT min(id) FROM events').pluck().get() as number
+      const scan = db.prepare('SELECT id, lat, lng FROM events')
+      for (const radiusKm of RADII) {
+        const random = rng(77 + radiusKm)
+        const times: number[] = []
+        const brute: number[] = []
+        const sqlScan: number[] = []
+        let hits = 0
+        let mismatches = 0
+        for (let q = 0; q < queries; q++) {
+          // half the centres in a city, half anywhere
+          const c = q % 2 === 0 ? randomPoint(random, 1, 15) : randomPoint(random, 0)
+          const t0 = performance.now()
+          const found = nearbyIds(db, c.lat, c.lng, radiusKm)
+          times.push(performance.now() - t0)
+          hits += found.length
+
+          const t1 = performance.now()
+          const expected: number[] = []
+          for (let i = 0; i < points.length / 2; i++) {
+            if (haversineKm(c.lat, c.lng, points[2 * i]!, points[2 * i + 1]!) <= radiusKm) expected.push(firstId + i)
+          }
+          brute.push(performance.now() - t1)
+          const got = [...found].sort((a, b) => a - b)
+          if (got.length !== expected.length || got.some((id, i) => id !== expected[i])) mismatches++
+
+          // a full table scan in SQLite, for a few centres: what the index saves
+          if (q < 4) {
+            const t2 = performance.now()
+            let n = 0
+            for (const r of scan.iterate() as Iterable<{ lat: number; lng: number }>) {
+              if (haversineKm(c.lat, c.lng, r.lat, r.lng) <= radiusKm) n++
+            }
+            sqlScan.push(performance.now() - t2)
+            if (n !== expected.length) mismatches++
+          }
+        }
+        times.sort((a, b) => a - b)
+        const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+        const f: NearbyFigure = {
+          events: size, radiusKm, queries,
+          indexMeanMs: mean(times), indexP95Ms: percentile(times, 0.95), meanHits: hits / queries,
+          bruteMeanMs: mean(brute), sqlScanMeanMs: mean(sqlScan), mismatches,
+        }
+        figures.push(f)
+        log(
+          `  ${size} events, ${radiusKm} km: ${f.indexMeanMs.toFixed(3)} ms/query (p95 ${f.indexP95Ms.toFixed(3)}), ` +
+            `${f.meanHits.toFixed(0)} hits on average; brute force ${f.bruteMeanMs.toFixed(1)} ms in memory, ` +
+            `${f.sqlScanMeanMs.toFixed(1)} ms as a table scan; ${mismatches} mismatches in ${queries} queries`,
+        )
+      }
+    }
+  } finally {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return figures
+}

@@ -1,0 +1,58 @@
+import { benchLoad } from './load.js'
+import { benchNearby } from './nearby.js'
+
+// npm run bench -w server: the nearby query at 100k and 1M events, then the list endpoints
+// under load. Sizes and durations can be lowered for a quick look:
+//   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 npm run bench -w server
+
+const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const queries = Number(process.env.BENCH_QUERIES ?? 100)
+const seconds = Number(process.env.BENCH_SECONDS ?? 8)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
+
+if (sizes.some((n) => !Number.isInteger(n) || n < 1000 || n > 2_000_000) || !(queries >= 1 && queries <= 1000)
+  || !(seconds >= 1 && seconds <= 10) || !(connections >= 1 && connections <= 100)) {
+  console.error('BENCH_SIZES: 1000 to 2000000 each; BENCH_QUERIES 1 to 1000; BENCH_SECONDS 1 to 10; BENCH_CONNECTIONS 1 to 100.')
+  process.exit(2)
+}
+
+const started = performance.now()
+const log = (line: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`)
+
+log(`nearby query: ${sizes.join(', ')} random events, ${queries} random centres per radius, each answer checked by brute force`)
+const nearby = benchNearby(sizes, queries, log)
+
+log('list endpoints under load (autocannon, 127.0.0.1)')
+const load = await benchLoad({ seconds, connections, pastEvents }, log)
+
+console.log('\nNearby query (R*Tree box + haversine re-check), ms per query')
+console.table(
+  nearby.map((f) => ({
+    events: f.events,
+    'radius km': f.radiusKm,
+    queries: f.queries,
+    'mean ms': +f.indexMeanMs.toFixed(3),
+    'p95 ms': +f.indexP95Ms.toFixed(3),
+    'mean hits': Math.round(f.meanHits),
+    'brute force ms (memory)': +f.bruteMeanMs.toFixed(2),
+    'table scan ms (SQLite)': +f.sqlScanMeanMs.toFixed(1),
+    'wrong answers': f.mismatches,
+  })),
+)
+console.log('\nList endpoints under load')
+console.table(
+  load.map((f) => ({
+    endpoint: f.name,
+    'req/s': Math.round(f.requestsPerSec),
+    'p99 ms': f.p99Ms,
+    errors: f.errors,
+    '× bare': f.ratio === undefined ? '' : +f.ratio.toFixed(2),
+    goal: f.goal ?? '',
+    met: f.met === undefined ? '' : f.met ? 'yes' : 'NO',
+    'events / bytes': f.events === undefined ? '' : `${f.events} / ${f.bytes}`,
+  })),
+)
+log('done')
+// a wrong nearby answer is a failure, not a figure
+if (nearby.some((f) => f.mismatches > 0)) process.exit(1)

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig, type Config } from '../src/config.js'
+import { seedDemo } from '../src/db/demo.js'
+import { openDatabase } from '../src/db/index.js'
+import { createSession } from '../src/domain/sessions.js'
+import { buildServer } from '../src/http/app.js'
+import { generateEvents } from './data.js'
+
+// The server under load, in a process of its own: the demo data plus a history of past events
+// (they must cost the lists nothing), on a temporary database. Prints one JSON line when ready.
+
+const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
+const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-serve-'))
+const config: Config = {
+  ...loadConfig({}),
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: dir,
+  databasePath: join(dir, 'bench.sqlite'),
+  uploadDir: join(dir, 'uploads'),
+  appDist: join(dir, 'no-app'),
+  demoSeed: true,
+  scryptN: 16384,
+}
+const now = new Date()
+const db = openDatabase(config.databasePath, {
+  onFresh: (fresh) => {
+    seedDemo(fresh, config, now)
+    generateEvents(fresh, { count: pastEvents, seed: 21, now, days: [-730, -2] })
+  },
+})
+const memberId = db.prepare("SELECT id FROM members WHERE username = 'ayse'").pluck().get() as number
+const token = createSession(db, memberId, now, 1)
+// the demo event with the most participants and comments: the heaviest detail screen
+const eventId = db
+  .prepare(
+    `SELECT e.id FROM events e
+      ORDER BY (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id)
+             + (SELECT count(*) FROM event_comments c WHERE c.event_id = e.id) DESC, e.id
+      LIMIT 1`,
+  )
+  .pluck()
+  .get() as number
+
+const app = buildServer({ db, config, now: () => new Date() })
+let closing = false
+const stop = () => {
+  if (closing) return
+  closing = true
+  void app.close().finally(() => {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+// the parent closes stdin when it is done (or gone)
+process.stdin.on('end', stop)
+process.stdin.resume()
+
+await app.listen({ port: 0, host: '127.0.0.1' })
+const port = (app.server.address() as AddressInfo).port
+console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token, eventId, lat: config.demoLat, lng: config.demoLng, pastEvents }))
