@@ -130,3 +130,21 @@ export async function undefinedIonicElements(page: Page): Promise<string[]> {
 export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, ''))
 }
+
+/**
+ * A sideways swipe across the middle of the screen (positive: towards the previous slide),
+ * through Chromium's own gesture synthesis so the page's native scrolling handles it. Headless
+ * Chromium moves nothing for synthesised touch gestures, so the gesture is pointer-driven.
+ */
+export async function swipe(page: Page, xDistance: number, at: { x: number; y: number } = { x: 195, y: 460 }): Promise<void> {
+  const client = await page.context().newCDPSession(page)
+  await client.send('Input.synthesizeScrollGesture', {
+    x: at.x,
+    y: at.y,
+    xDistance,
+    yDistance: 0,
+    gestureSourceType: 'mouse',
+    speed: 1200,
+  })
+  await client.detach()
+}

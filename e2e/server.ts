@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export const DEMO_PASSWORD = 'demo-pass-2026'
+/** the app as built for these tests (`npm run build:e2e -w app`) */
+export const APP_DIST = join(root, 'app/dist-e2e')
 
 export interface RunningServer {
   url: string
@@ -26,7 +28,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIST: join(root, 'app/dist'),
+      APP_DIST,
       DEMO_SEED: 'true',
       DEMO_PASSWORD,
       SCRYPT_N: '16384',

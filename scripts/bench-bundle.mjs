@@ -1,5 +1,6 @@
 // Prints the JavaScript and CSS the first screen loads, per file and in total (gzip), by opening the
-// built app in Chromium and recording what it fetches until the network is quiet.
+// built app in Chromium and recording what it fetches until the network is quiet. The API answers
+// 503 here: only what the screen downloads is measured.
 import { createServer } from 'node:http'
 import { readFileSync, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, dirname } from 'node:path'
@@ -49,27 +50,42 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-const loaded = []
-page.on('response', (response) => {
-  const path = new URL(response.url()).pathname
-  if (/\.(js|css)$/.test(path)) loaded.push(path)
-})
-await page.goto(url, { waitUntil: 'networkidle' })
+// Two first screens: a visitor's (welcome) and a member's with a stored session (dashboard).
+async function firstScreen(session) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const loaded = []
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (/\.(js|css)$/.test(path)) loaded.push(path)
+  })
+  if (session) {
+    await page.goto(`${url}favicon.png`)
+    await page.evaluate(() => localStorage.setItem('auth', JSON.stringify({ userid: 1, name: 'Bench', token: 'bench' })))
+    loaded.length = 0
+  }
+  await page.goto(url, { waitUntil: 'networkidle' })
+  await page.close()
+  return [...new Set(loaded)].map((path) => {
+    const bytes = readFileSync(join(dist, path))
+    return { path, kind: extname(path).slice(1), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+  })
+}
+const scenarios = [
+  ['First screen of a fresh start (welcome)', await firstScreen(false)],
+  ['First screen with a stored session (dashboard)', await firstScreen(true)],
+]
 await browser.close()
 server.close()
 
-const rows = [...new Set(loaded)].map((path) => {
-  const bytes = readFileSync(join(dist, path))
-  return { path, kind: extname(path).slice(1), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
-})
-rows.sort((a, b) => b.gzip - a.gzip)
 const kb = (n) => (n / 1024).toFixed(1).padStart(7)
-console.log('First screen (fresh start, welcome): files loaded')
-console.log('   gzip kB    raw kB  file')
-for (const row of rows) console.log(`${kb(row.gzip)}   ${kb(row.raw)}  ${row.path}`)
-for (const kind of ['js', 'css']) {
-  const picked = rows.filter((r) => r.kind === kind)
-  const total = picked.reduce((sum, r) => sum + r.gzip, 0)
-  console.log(`total ${kind.toUpperCase()}: ${kb(total)} kB gzip in ${picked.length} files${kind === 'js' ? `  (goal ≤ ${GOAL_KB} kB)` : ''}`)
+for (const [title, rows] of scenarios) {
+  rows.sort((a, b) => b.gzip - a.gzip)
+  console.log(`\n${title}: files loaded`)
+  console.log('   gzip kB    raw kB  file')
+  for (const row of rows) console.log(`${kb(row.gzip)}   ${kb(row.raw)}  ${row.path}`)
+  for (const kind of ['js', 'css']) {
+    const picked = rows.filter((r) => r.kind === kind)
+    const total = picked.reduce((sum, r) => sum + r.gzip, 0)
+    console.log(`total ${kind.toUpperCase()}: ${kb(total)} kB gzip in ${picked.length} files${kind === 'js' ? `  (goal ≤ ${GOAL_KB} kB)` : ''}`)
+  }
 }

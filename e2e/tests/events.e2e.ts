@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
+import { DEMO_PASSWORD, currentRoute, expect, swipe, test, undefinedIonicElements } from '../fixtures'
 
 const NEAR_DEMO = { latitude: 41.0082, longitude: 28.9784 }
 // A 1×1 PNG: every map tile is answered with it, nothing leaves the machine.
@@ -39,15 +39,12 @@ test.describe('near the demo events', () => {
     await page.locator('[data-test="dash-tab-all"]').click()
     await expect(page.locator('[data-test="dash-tab-all"]')).toHaveClass(/segment-button-checked/)
     await expect(slide(page, 'all')).toContainText('Kartepe summit trek')
-    await expect(slide(page, 'all').locator('[data-test="event-card"]').first()).toBeInViewport()
+    // the slide has come to rest on ALL before the member swipes back
+    await expect(slide(page, 'all').locator('[data-test="event-card"]').first()).toBeInViewport({ ratio: 0.95 })
     expect(await undefinedIonicElements(page)).toEqual([])
 
     // a swipe back to the first slide marks its tab
-    await page.mouse.move(60, 420)
-    await page.mouse.down()
-    await page.mouse.move(200, 425, { steps: 8 })
-    await page.mouse.move(360, 430, { steps: 8 })
-    await page.mouse.up()
+    await swipe(page, 300)
     await expect(page.locator('[data-test="dash-tab-nearby"]')).toHaveClass(/segment-button-checked/)
     await expect(nearby.first()).toBeInViewport()
   })

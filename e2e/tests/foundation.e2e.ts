@@ -76,3 +76,22 @@ for (const [locale, back] of [
     })
   })
 }
+
+test.describe('in a language without a table (de-DE)', () => {
+  test.use({ locale: 'de-DE' })
+  test('every text shows its key', async ({ page, openApp }) => {
+    await openApp()
+    await expect(page.locator('[data-test="welcome-slide-1"]')).toContainText('welcome_slide_title_1')
+    await expect(page.locator('[data-test="sign-in"]')).toHaveText('Sign In')
+    await expect(page.locator('[data-test="register"]')).toHaveText('Register')
+  })
+})
+
+test.describe('welcome in Turkish', () => {
+  test.use({ locale: 'tr-TR' })
+  test('the first slide and the footer buttons speak Turkish', async ({ page, openApp }) => {
+    await openApp()
+    await expect(page.locator('[data-test="welcome-slide-1"]')).toContainText('Çağrı yap')
+    await expect(page.locator('[data-test="sign-in"]')).toHaveText('Giriş Yap')
+  })
+})

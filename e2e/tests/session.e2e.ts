@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { currentRoute, expect, newAccount, test, undefinedIonicElements } from '../fixtures'
-import { startServer, type RunningServer } from '../server'
+import { APP_DIST, startServer, type RunningServer } from '../server'
 
 const alertTitle = (page: Page) => page.locator('ion-alert .alert-title')
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message')
@@ -167,7 +166,7 @@ const FACEBOOK_APP_SECRET = 'e2e-facebook-secret'
 const FACEBOOK_SDK = 'https://connect.facebook.net/en_US/sdk.js'
 const FB_USER = { id: '1098&7', name: 'Selin Aydın', token: 'EAA test+token' }
 
-const appDist = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/assets')
+const appDist = join(APP_DIST, 'assets')
 function buildHasFacebookAppId(): boolean {
   try {
     return readdirSync(appDist).some((f) => f.endsWith('.js') && readFileSync(join(appDist, f), 'utf8').includes(FACEBOOK_APP_ID))
@@ -189,7 +188,9 @@ window.FB = {
 }`
 
 test.describe('Facebook sign-in', () => {
-  test.skip(!buildHasFacebookAppId(), `the app must be built with VITE_FACEBOOK_APP_ID=${FACEBOOK_APP_ID}`)
+  test.beforeAll(() => {
+    if (!buildHasFacebookAppId()) throw new Error(`build the app with \`npm run build:e2e -w app\` (VITE_FACEBOOK_APP_ID=${FACEBOOK_APP_ID})`)
+  })
 
   let graph: Server
   let graphCalls: URL[] = []
