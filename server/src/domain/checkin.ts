@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { haversineKm } from './geo.js'
+import { stmt } from '../db/statements.js'
 
 export interface LocalNow {
   /** "yyyy-mm-dd" */
@@ -72,19 +73,19 @@ export interface CheckInSettings {
  */
 export function checkIn(db: Database, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): number[] {
   const at = localNow(now, s.timeZone)
-  const candidates = db
-    .prepare(
-      `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays
-         FROM event_participants p JOIN events e ON e.id = p.event_id
-        WHERE p.member_id = ?
-          AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
-    )
-    .all(memberId) as Array<EventTimes & { id: number; lat: number; lng: number }>
+  const candidates = stmt(
+    db,
+    `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays
+       FROM event_participants p JOIN events e ON e.id = p.event_id
+      WHERE p.member_id = ?
+        AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
+  ).all(memberId) as Array<EventTimes & { id: number; lat: number; lng: number }>
   const due = candidates.filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
   if (due.length === 0) return []
 
-  const insert = db.prepare('INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
-  const score = db.prepare(
+  const insert = stmt(db, 'INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
+  const score = stmt(
+    db,
     `UPDATE members SET scoring = scoring + @points,
             level = COALESCE((SELECT max(id) FROM levels WHERE threshold <= scoring + @points), level)
       WHERE id = @id`,

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { stmt } from '../db/statements.js'
 import { Refusal } from '../http/envelope.js'
 import { boundingBoxes, haversineKm } from './geo.js'
 
@@ -106,23 +107,6 @@ export interface NewEvent {
   county?: string
   address?: string
   createdAt: string
-}
-
-// Every statement is prepared once per database connection.
-const cache = new WeakMap<Database, Map<string, Statement>>()
-
-function stmt(db: Database, sql: string): Statement {
-  let byText = cache.get(db)
-  if (!byText) {
-    byText = new Map()
-    cache.set(db, byText)
-  }
-  let s = byText.get(sql)
-  if (!s) {
-    s = db.prepare(sql)
-    byText.set(sql, s)
-  }
-  return s
 }
 
 /**

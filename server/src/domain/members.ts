@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { stmt } from '../db/statements.js'
 
 /** A row of `members` as stored. Never sent as is: it holds the password hash and the e-mail. */
 export interface MemberRow {
@@ -33,13 +34,12 @@ export function memberSummary(row: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'l
 }
 
 export function findMember(db: Database, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE). */
 export function findMemberByLogin(db: Database, login: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1')
+  return stmt(db, 'SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1')
     .get({ login }) as MemberRow | undefined
 }
 
@@ -71,23 +71,21 @@ export interface FullMember extends MemberSummary {
 }
 
 export function favouriteSports(db: Database, memberId: number): Branch[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.name FROM favorite_sports f JOIN sports s ON s.id = f.sport_id
-        WHERE f.member_id = ? ORDER BY f.position, s.id`,
-    )
-    .all(memberId) as Branch[]
+  return stmt(
+    db,
+    `SELECT s.id, s.name FROM favorite_sports f JOIN sports s ON s.id = f.sport_id
+      WHERE f.member_id = ? ORDER BY f.position, s.id`,
+  ).all(memberId) as Branch[]
 }
 
 /** Comments other members wrote to this one, oldest first. */
 export function commentsTo(db: Database, memberId: number): MemberComment[] {
-  const rows = db
-    .prepare(
-      `SELECT c.message, c.created_at, a.id, a.name, a.avatar, a.level
-         FROM member_comments c JOIN members a ON a.id = c.author_id
-        WHERE c.to_member_id = ? ORDER BY c.id`,
-    )
-    .all(memberId) as Array<{ message: string; created_at: string; id: number; name: string; avatar: string; level: number }>
+  const rows = stmt(
+    db,
+    `SELECT c.message, c.created_at, a.id, a.name, a.avatar, a.level
+       FROM member_comments c JOIN members a ON a.id = c.author_id
+      WHERE c.to_member_id = ? ORDER BY c.id`,
+  ).all(memberId) as Array<{ message: string; created_at: string; id: number; name: string; avatar: string; level: number }>
   return rows.map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
@@ -98,12 +96,11 @@ export type EventsOf = (db: Database, memberId: number, viewerId: number) => unk
  * included; for another's, `is_followed` tells whether the viewer follows them.
  */
 export function fullMember(db: Database, row: MemberRow, viewerId: number, eventsOf?: EventsOf): FullMember {
-  const stats = db
-    .prepare(
-      `SELECT (SELECT count(*) FROM follows WHERE followed_id = @id) AS followers,
-              (SELECT count(*) FROM follows WHERE follower_id = @id) AS following`,
-    )
-    .get({ id: row.id }) as { followers: number; following: number }
+  const stats = stmt(
+    db,
+    `SELECT (SELECT count(*) FROM follows WHERE followed_id = @id) AS followers,
+            (SELECT count(*) FROM follows WHERE follower_id = @id) AS following`,
+  ).get({ id: row.id }) as { followers: number; following: number }
   const comments = commentsTo(db, row.id)
   const own = row.id === viewerId
   const record: FullMember = {
@@ -120,6 +117,7 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number, event
     my_comments: comments,
   }
   if (own) record.email = row.email
-  else record.is_followed = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(viewerId, row.id) !== undefined
+  else record.is_followed = stmt(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?')
+    .get(viewerId, row.id) !== undefined
   return record
 }

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { hashToken, newToken } from './sessions.js'
+import { stmt } from '../db/statements.js'
 
 const RESET_LIFETIME_MS = 60 * 60_000
 
 export function createResetToken(db: Database, memberId: number, now: Date): string {
   const token = newToken()
-  db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     hashToken(token),
     now.toISOString(),
@@ -18,8 +19,7 @@ export type ResetCheck = { ok: true; resetId: number; memberId: number } | { ok:
 
 export function checkResetToken(db: Database, token: string | undefined, now: Date): ResetCheck {
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return { ok: false, reason: 'unknown' }
-  const row = db
-    .prepare('SELECT id, member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?')
+  const row = stmt(db, 'SELECT id, member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?')
     .get(hashToken(token)) as { id: number; member_id: number; expires_at: string; used_at: string | null } | undefined
   if (!row) return { ok: false, reason: 'unknown' }
   if (row.used_at !== null) return { ok: false, reason: 'used' }
@@ -31,10 +31,11 @@ export function checkResetToken(db: Database, token: string | undefined, now: Da
 export function completeReset(db: Database, resetId: number, memberId: number, passwordHash: string, now: Date): boolean {
   return db.transaction(() => {
     // the guard on used_at makes a second, concurrent use of the same link fail
-    const spent = db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), resetId)
+    const spent = stmt(db, 'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now.toISOString(), resetId)
     if (spent.changes !== 1) return false
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
+    stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
     return true
   })()
 }

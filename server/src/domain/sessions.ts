@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
+import { stmt } from '../db/statements.js'
 
 const DAY_MS = 86_400_000
 
@@ -15,12 +16,13 @@ export function hashToken(token: string): string {
 export function createSession(db: Database, memberId: number, now: Date, days: number): string {
   const token = newToken()
   const at = now.toISOString()
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(memberId, hashToken(token), at, new Date(now.getTime() + days * DAY_MS).toISOString(), at)
   return token
 }
 
 export function deleteSessionsOf(db: Database, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

@@ -1,3 +1,4 @@
+import { stmt } from '../db/statements.js'
 import { hashToken } from '../domain/sessions.js'
 import type { MemberRow } from '../domain/members.js'
 import type { ServerDeps } from './deps.js'
@@ -21,23 +22,20 @@ interface SessionHit {
  */
 export function authenticate(deps: ServerDeps, token: string | undefined): MemberRow | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
-  const row = deps.db
-    .prepare(
-      `SELECT m.*, s.id AS session_id, s.expires_at, s.last_used_at
+  const row = stmt(
+    deps.db,
+    `SELECT m.*, s.id AS session_id, s.expires_at, s.last_used_at
          FROM sessions s JOIN members m ON m.id = s.member_id
         WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (MemberRow & SessionHit) | undefined
+  ).get(hashToken(token)) as (MemberRow & SessionHit) | undefined
   if (!row) return undefined
   const now = deps.now()
   if (Date.parse(row.expires_at) <= now.getTime()) return undefined
   if (now.getTime() - Date.parse(row.last_used_at) >= SLIDE_EVERY_MS) {
-    deps.db
-      .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
-      .run(now.toISOString(), new Date(now.getTime() + deps.config.sessionDays * DAY_MS).toISOString(), row.session_id)
+    const expires = new Date(now.getTime() + deps.config.sessionDays * DAY_MS).toISOString()
+    stmt(deps.db, 'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(now.toISOString(), expires, row.session_id)
   }
   const { session_id: _s, expires_at: _e, last_used_at: _l, ...member } = row
-  void _s, void _e, void _l
   return member
 }
 

@@ -1,0 +1,19 @@
+import type { Database, Statement } from 'better-sqlite3'
+
+// Preparing costs several times what running a small statement does, so each text is
+// prepared once per database connection and kept for its life.
+const cache = new WeakMap<Database, Map<string, Statement>>()
+
+export function stmt(db: Database, sql: string): Statement {
+  let byText = cache.get(db)
+  if (!byText) {
+    byText = new Map()
+    cache.set(db, byText)
+  }
+  let s = byText.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    byText.set(sql, s)
+  }
+  return s
+}
