@@ -12,24 +12,39 @@ export interface LocalNow {
 }
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']
-const formatters = new Map<string, Intl.DateTimeFormat>()
+
+interface Clock {
+  format: Intl.DateTimeFormat
+  /** the last second asked for, and its answer: the answer changes once a minute at most */
+  second: number
+  at?: LocalNow
+}
+
+const clocks = new Map<string, Clock>()
 
 /** The wall-clock date, time and weekday in the events' time zone. */
 export function localNow(now: Date, timeZone: string): LocalNow {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
+  let clock = clocks.get(timeZone)
+  if (!clock) {
+    const format = new Intl.DateTimeFormat('en-US', {
       timeZone, year: 'numeric', month: '2-digit', day: '2-digit',
       hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short',
     })
-    formatters.set(timeZone, f)
+    clock = { format, second: NaN }
+    clocks.set(timeZone, clock)
   }
-  const part = Object.fromEntries(f.formatToParts(now).map((p) => [p.type, p.value]))
-  return {
-    date: `${part.year}-${part.month}-${part.day}`,
-    time: `${part.hour}:${part.minute}`,
-    weekday: WEEKDAYS.indexOf(part.weekday!),
+  // formatting costs microseconds and every list asks for it
+  const second = Math.floor(now.getTime() / 1000)
+  if (second !== clock.second || !clock.at) {
+    const part = Object.fromEntries(clock.format.formatToParts(now).map((p) => [p.type, p.value]))
+    clock.at = {
+      date: `${part.year}-${part.month}-${part.day}`,
+      time: `${part.hour}:${part.minute}`,
+      weekday: WEEKDAYS.indexOf(part.weekday!),
+    }
+    clock.second = second
   }
+  return { ...clock.at }
 }
 
 export interface EventTimes {

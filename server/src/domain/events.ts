@@ -60,25 +60,13 @@ export interface EventTimes {
   repetitive: number
 }
 
-interface EventRow extends EventTimes {
-  id: number
-  organiser_id: number
-  title: string
-  experience: number
-  descriptions: string
-  requirements: string
-  quota: number
-  price_cents: number
-  lat: number
-  lng: number
-  location: string
-  city: string
-  county: string
-  sport: string
-  currency: string | null
-  organiser_name: string
-  organiser_avatar: string
-}
+/** A row of the event statement below, column for column. */
+type EventTuple = [
+  id: number, organiser_id: number, title: string, experience: number, descriptions: string, requirements: string,
+  quota: number, start_date: string, start_time: string, finish_date: string | null, finish_time: string,
+  repetitive: number, price_cents: number, lat: number, lng: number, location: string, city: string, county: string,
+  sport: string, currency: string | null, organiser_name: string, organiser_avatar: string, joined: number, requested: number,
+]
 
 export interface NewEvent {
   organiserId: number
@@ -222,7 +210,8 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
   if (unique.length === 0) return []
   const ids = JSON.stringify(unique)
 
-  // one statement for the events with the viewer's standing, one for all the people on them
+  // one statement for the events with the viewer's standing, one for all the people on them;
+  // rows as arrays, since building a keyed object per row costs more than reading it
   const rows = stmt(
     db,
     `SELECT ${EVENT_COLUMNS},
@@ -234,7 +223,9 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
       WHERE e.id IN (${IDS})`,
-  ).all({ ids, viewer: viewerId ?? 0 }) as Array<EventRow & { joined: number; requested: number }>
+  )
+    .raw(true)
+    .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]
 
   // participants in join order, check-ins and comments in the order they were made
   const people = stmt(
@@ -262,33 +253,37 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
 
   const byId = new Map<number, EventRecord>()
   for (const r of rows) {
-    byId.set(r.id, {
-      id: r.id,
-      EventTitle: r.title,
-      Branch: r.sport,
-      County: r.county,
-      City: r.city,
-      Location: r.location,
-      Lat: r.lat,
-      Lon: r.lng,
-      StartDate: displayDate(r.start_date),
-      StartTime: r.start_time,
-      FinishDate: displayDate(r.repetitive && r.finish_date === null ? r.start_date : finishDay(r)),
-      FinishTime: r.finish_time,
-      Duration: eventDuration(r),
-      Quota: r.quota,
-      Participators: participants.get(r.id) ?? [],
-      CheckIn: checkins.get(r.id) ?? [],
-      Comments: comments.get(r.id) ?? [],
-      Price: priceText(r.price_cents),
-      Currency: r.currency,
-      Experience: r.experience,
-      Descriptions: r.descriptions,
-      Requirements: r.requirements,
-      Repetitive: r.repetitive !== 0,
-      User: { userid: r.organiser_id, name: r.organiser_name, avatar: r.organiser_avatar },
-      is_joined: r.joined !== 0,
-      is_requested: r.requested !== 0,
+    const [id, organiserId, title, experience, descriptions, requirements, quota, start_date, start_time,
+      finish_date, finish_time, repetitive, priceCents, lat, lng, location, city, county,
+      sport, currency, organiserName, organiserAvatar, joined, requested] = r
+    const times: EventTimes = { start_date, start_time, finish_date, finish_time, repetitive }
+    byId.set(id, {
+      id,
+      EventTitle: title,
+      Branch: sport,
+      County: county,
+      City: city,
+      Location: location,
+      Lat: lat,
+      Lon: lng,
+      StartDate: displayDate(start_date),
+      StartTime: start_time,
+      FinishDate: displayDate(repetitive && finish_date === null ? start_date : finishDay(times)),
+      FinishTime: finish_time,
+      Duration: eventDuration(times),
+      Quota: quota,
+      Participators: participants.get(id) ?? [],
+      CheckIn: checkins.get(id) ?? [],
+      Comments: comments.get(id) ?? [],
+      Price: priceText(priceCents),
+      Currency: currency,
+      Experience: experience,
+      Descriptions: descriptions,
+      Requirements: requirements,
+      Repetitive: repetitive !== 0,
+      User: { userid: organiserId, name: organiserName, avatar: organiserAvatar },
+      is_joined: joined !== 0,
+      is_requested: requested !== 0,
     })
   }
   return unique.flatMap((id) => byId.get(id) ?? [])

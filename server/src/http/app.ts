@@ -44,9 +44,13 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     routerOptions: { ignoreTrailingSlash: true },
   })
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-  })
+  // Without a logger the line would go nowhere, and the hook runs on every request.
+  if (logger !== false) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      done()
+    })
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(err.envelope)
