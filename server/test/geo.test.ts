@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from '../src/db/index.js'
-import { insertEvent, nearbyIds } from '../src/domain/events.js'
+import { UPCOMING_SQL, ensureEventIndexes, insertEvent, nearbyIds, type NewEvent } from '../src/domain/events.js'
 import { EARTH_RADIUS_KM, boundingBoxes, haversineKm } from '../src/domain/geo.js'
 
 const RAD = Math.PI / 180
@@ -137,5 +137,63 @@ describe('haversine', () => {
     [0, 0, 0, 180, Math.PI * EARTH_RADIUS_KM],
   ])('(%f, %f) to (%f, %f) is %f km', (a, b, c, d, km) => {
     expect(haversineKm(a, b, c, d)).toBeCloseTo(km, 0)
+  })
+})
+
+// Upcoming nearby events are found by walking the upcoming events when they are few, and through
+// the map otherwise; either way the answer is the brute-force one, in list order.
+describe('upcoming events nearby, whichever way they are found', () => {
+  const NOW = '2030-06-15 12:00'
+  type Shape = Pick<NewEvent, 'startDate' | 'startTime' | 'finishDate' | 'finishTime' | 'repetitive'>
+  const PAST: Shape[] = [
+    { startDate: '2029-03-02', startTime: '10:00', finishTime: '11:00' },
+    { startDate: '2030-06-15', startTime: '08:00', finishTime: '09:00' },
+    { startDate: '2030-06-14', startTime: '22:00', finishTime: '11:00' },
+    { startDate: '2030-06-01', startTime: '09:00', finishDate: '2030-06-10', finishTime: '17:00' },
+    { startDate: '2029-01-01', startTime: '18:00', finishDate: '2030-06-01', finishTime: '19:00', repetitive: true },
+  ]
+  const UPCOMING: Shape[] = [
+    { startDate: '2030-06-15', startTime: '11:00', finishTime: '13:00' },
+    { startDate: '2030-07-01', startTime: '10:00', finishTime: '12:00' },
+    { startDate: '2030-06-14', startTime: '22:00', finishTime: '13:00' },
+    { startDate: '2030-06-01', startTime: '09:00', finishDate: '2030-06-20', finishTime: '17:00' },
+    { startDate: '2029-01-01', startTime: '18:00', finishTime: '19:00', repetitive: true },
+  ]
+  // [case, centre, radius km, upcoming near, past near, upcoming anywhere on earth]
+  const cases: Array<[string, number, number, number, number, number, number]> = [
+    ['few upcoming among many past ones', 41.0082, 28.9784, 20, 30, 300, 10],
+    ['more upcoming events than are walked', 41.0082, 28.9784, 20, 30, 100, 400],
+    ['fewer events in the box than upcoming', 41.0082, 28.9784, 20, 5, 5, 200],
+    ['across the ±180° meridian', -18.1248, 179.95, 50, 30, 400, 10],
+    ['no upcoming event at all', 41.0082, 28.9784, 20, 0, 300, 0],
+  ]
+
+  it.each(cases)('%s', (_name, lat, lng, radiusKm, upcomingNear, pastNear, upcomingFar) => {
+    const db = openDatabase(':memory:')
+    try {
+      ensureEventIndexes(db)
+      db.prepare("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')").run()
+      const random = rng(7)
+      const pick = (shapes: Shape[]) => shapes[Math.floor(random() * shapes.length)]!
+      const add = (shape: Shape, p: { lat: number; lng: number }) =>
+        insertEvent(db, { organiserId: 1, title: 'e', sportId: 1, quota: 5, createdAt: 'x', ...shape, ...p })
+      // near: in and around the circle, out to one and a half times the radius
+      const near = () => destination(lat, lng, random() * radiusKm * 1.5, random() * 360)
+      for (let i = 0; i < upcomingNear; i++) add(pick(UPCOMING), near())
+      for (let i = 0; i < pastNear; i++) add(pick(PAST), near())
+      for (let i = 0; i < upcomingFar; i++) add(pick(UPCOMING), { lat: Math.asin(2 * random() - 1) / RAD, lng: random() * 360 - 180 })
+
+      const expected = (
+        db.prepare(`SELECT e.id, e.lat, e.lng FROM events e WHERE ${UPCOMING_SQL} ORDER BY e.start_date, e.start_time, e.id`)
+          .all({ now: NOW }) as Array<{ id: number; lat: number; lng: number }>
+      )
+        .filter((e) => haversineKm(lat, lng, e.lat, e.lng) <= radiusKm)
+        .map((e) => e.id)
+      expect(nearbyIds(db, lat, lng, radiusKm, NOW)).toEqual(expected)
+      expect(nearbyIds(db, lat, lng, radiusKm, NOW, 3)).toEqual(expected.slice(0, 3))
+      if (upcomingNear > 0) expect(expected.length).toBeGreaterThan(0)
+    } finally {
+      db.close()
+    }
   })
 })

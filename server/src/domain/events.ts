@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { stmt } from '../db/statements.js'
 import { Refusal } from '../http/envelope.js'
-import { boundingBoxes, haversineKm } from './geo.js'
+import { boundingBoxes, haversineKm, type Box } from './geo.js'
 
 // Events as the app reads them, and the queries that list them.
 
@@ -413,9 +413,16 @@ export function listBusiness(db: Database, ctx: ListContext, viewerId: number): 
 }
 
 /**
+ * At most this many events from yesterday on (and long-running ones) are walked by time
+ * rather than through the map: in a city the map's box holds years of finished events.
+ */
+const WALK_UPCOMING_MAX = 256
+
+/**
  * Ids of events within `radiusKm` of the point by great-circle distance, upcoming only when
- * `upcomingAt` is given, in list order. The R*Tree narrows the search to a box; every hit is
- * then measured with haversine against the stored coordinates, so the answer is exact.
+ * `upcomingAt` is given, in list order. Candidates come from the R*Tree box, or, when fewer
+ * upcoming events exist than the box holds, from the upcoming events inside the box; every
+ * candidate is then measured with haversine against the stored coordinates, so the answer is exact.
  */
 export function nearbyIds(
   db: Database,
@@ -425,23 +432,72 @@ export function nearbyIds(
   upcomingAt?: LocalMinute,
   limit = Number.MAX_SAFE_INTEGER,
 ): number[] {
-  const sql = `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time
-       FROM events_geo g JOIN events e ON e.id = g.id
-      WHERE g.max_lat >= @minLat AND g.min_lat <= @maxLat
-        AND g.max_lng >= @minLng AND g.min_lng <= @maxLng
-        ${upcomingAt === undefined ? '' : `AND ${UPCOMING_SQL}`}`
-  // rows as arrays: a 50 km circle in a city can hold thousands of candidates
-  const query = stmt(db, sql).raw(true)
+  const boxes = boundingBoxes(lat, lng, radiusKm)
   const hits: Listed[] = []
-  // the two boxes across ±180° do not overlap, so no event is seen twice
-  for (const box of boundingBoxes(lat, lng, radiusKm)) {
-    const rows = query.all(upcomingAt === undefined ? box : { ...box, now: upcomingAt }) as Array<[number, number, number, string, string]>
+  const keep = (rows: Array<[number, number, number, string, string]>) => {
     for (const [id, eLat, eLng, start_date, start_time] of rows) {
       if (haversineKm(lat, lng, eLat, eLng) <= radiusKm) hits.push({ id, start_date, start_time })
     }
   }
+  // the two boxes across ±180° do not overlap, so no event is seen twice
+  if (upcomingAt !== undefined && walkUpcoming(db, boxes, upcomingAt)) {
+    const yesterday = dayBefore(upcomingAt.slice(0, 10))
+    const box = 'AND lat >= @minLat AND lat <= @maxLat AND lng >= @minLng AND lng <= @maxLng'
+    const recent = stmt(
+      db,
+      `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time FROM events e
+        WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${box}`,
+    ).raw(true)
+    const older = stmt(
+      db,
+      `SELECT id, lat, lng, start_date, start_time FROM events
+        WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday ${box}`,
+    ).raw(true)
+    for (const b of boxes) {
+      keep(recent.all({ ...b, now: upcomingAt, yesterday }) as Array<[number, number, number, string, string]>)
+      keep(older.all({ ...b, now: upcomingAt, yesterday }) as Array<[number, number, number, string, string]>)
+    }
+  } else {
+    const sql = `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time
+         FROM events_geo g JOIN events e ON e.id = g.id
+        WHERE g.max_lat >= @minLat AND g.min_lat <= @maxLat
+          AND g.max_lng >= @minLng AND g.min_lng <= @maxLng
+          ${upcomingAt === undefined ? '' : `AND ${UPCOMING_SQL}`}`
+    // rows as arrays: a 50 km circle in a city can hold thousands of candidates
+    const query = stmt(db, sql).raw(true)
+    for (const b of boxes) {
+      keep(query.all(upcomingAt === undefined ? b : { ...b, now: upcomingAt }) as Array<[number, number, number, string, string]>)
+    }
+  }
   hits.sort(byStart)
   return hits.slice(0, limit).map((c) => c.id)
+}
+
+/**
+ * Whether walking the upcoming events costs less than walking the box: both are counted, each
+ * only as far as the other needs, so the choice itself stays cheap.
+ */
+function walkUpcoming(db: Database, boxes: Box[], now: LocalMinute): boolean {
+  const yesterday = dayBefore(now.slice(0, 10))
+  const upcoming = stmt(
+    db,
+    `SELECT (SELECT count(*) FROM (SELECT 1 FROM events WHERE start_date >= @yesterday LIMIT @cap))
+          + (SELECT count(*) FROM (SELECT 1 FROM events WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday LIMIT @cap))`,
+  )
+    .pluck()
+    .get({ yesterday, now, cap: WALK_UPCOMING_MAX + 1 }) as number
+  if (upcoming > WALK_UPCOMING_MAX) return false
+  const inBox = stmt(
+    db,
+    `SELECT count(*) FROM (SELECT 1 FROM events_geo
+      WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng LIMIT @cap)`,
+  ).pluck()
+  let inBoxes = 0
+  for (const b of boxes) {
+    inBoxes += inBox.get({ ...b, cap: upcoming }) as number
+    if (inBoxes >= upcoming) return true
+  }
+  return false
 }
 
 /** Upcoming events within the radius. */
