@@ -23,6 +23,10 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database 
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    // The default 2 MB page cache and read() per page make every list pay for system calls;
+    // 64 MB of cache and a mapped file keep the hot pages a pointer away.
+    db.pragma('cache_size = -65536')
+    db.pragma('mmap_size = 268435456')
     migrate(db, options)
   } catch (err) {
     db.close()

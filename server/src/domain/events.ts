@@ -382,18 +382,24 @@ function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): numb
     ? 'AND EXISTS (SELECT 1 FROM members o WHERE o.id = e.organiser_id AND o.company <> 0)'
     : ''
   const yesterday = dayBefore(ctx.now.slice(0, 10))
+  const listed = (rows: Array<[number, string, string]>): Listed[] =>
+    rows.map(([id, start_date, start_time]) => ({ id, start_date, start_time }))
   const recent = stmt(
     db,
     `SELECT e.id, e.start_date, e.start_time FROM events e
       WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${company} ${ORDER} LIMIT @limit`,
-  ).all({ ...ctx, yesterday }) as Listed[]
+  ).raw(true)
   const older = stmt(
     db,
     `SELECT id, start_date, start_time FROM events
       WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday
         ${company.replaceAll('e.organiser_id', 'events.organiser_id')}`,
-  ).all({ now: ctx.now, yesterday }) as Listed[]
-  return [...older, ...recent].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
+  ).raw(true)
+  const soon = listed(recent.all({ now: ctx.now, limit: ctx.limit, yesterday }) as Array<[number, string, string]>)
+  const running = listed(older.all({ now: ctx.now, yesterday }) as Array<[number, string, string]>)
+  // the soonest are already in order; only the long-running ones need merging in
+  if (running.length === 0) return soon.map((e) => e.id)
+  return [...running, ...soon].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
 }
 
 function dayBefore(date: string): string {
