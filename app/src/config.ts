@@ -19,5 +19,7 @@ export function loadBuildConfig(env: Record<string, string | undefined> = import
     pushAppId: setting(env.VITE_PUSH_APP_ID),
     pushSenderId: setting(env.VITE_PUSH_SENDER_ID),
     facebookAppId: setting(env.VITE_FACEBOOK_APP_ID),
+    mapTilesUrl: setting(env.VITE_MAP_TILES_URL),
+    geocoderUrl: setting(env.VITE_GEOCODER_URL),
   }
 }

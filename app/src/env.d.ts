@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_ID?: string
   readonly VITE_PUSH_SENDER_ID?: string
   readonly VITE_FACEBOOK_APP_ID?: string
+  readonly VITE_MAP_TILES_URL?: string
+  readonly VITE_GEOCODER_URL?: string
 }

@@ -113,6 +113,10 @@ export interface BuildConfig {
   pushAppId?: string
   pushSenderId?: string
   facebookAppId?: string
+  /** tile URL template for the keyless maps */
+  mapTilesUrl?: string
+  /** geocoder for the keyless maps (forward, reverse, suggestions) */
+  geocoderUrl?: string
 }
 
 export interface AppContext {

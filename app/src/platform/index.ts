@@ -19,7 +19,7 @@ export function createWebPorts(config: BuildConfig): Ports {
     position: createWebPosition(),
     locationSettings: createWebLocationSettings(),
     network: createWebNetwork(),
-    maps: createWebMaps({ mapsKey: config.mapsKey }),
+    maps: createWebMaps({ mapsKey: config.mapsKey, tilesUrl: config.mapTilesUrl, geocoderUrl: config.geocoderUrl }),
     navigationApp: createWebNavigationApp(),
     facebook: createWebFacebook(config.facebookAppId),
     hostedPush: createWebHostedPush(),

@@ -19,7 +19,7 @@ export function createDevicePorts(config: BuildConfig): Ports {
     position: createDevicePosition(),
     locationSettings: createDeviceLocationSettings(),
     network: createDeviceNetwork(),
-    maps: createWebMaps({ mapsKey: config.mapsKey }),
+    maps: createWebMaps({ mapsKey: config.mapsKey, tilesUrl: config.mapTilesUrl, geocoderUrl: config.geocoderUrl }),
     navigationApp: createDeviceNavigationApp(app.platform === 'ios' ? 'ios' : 'android'),
     facebook: createDeviceFacebook(config.facebookAppId),
     hostedPush: createDeviceHostedPush(),

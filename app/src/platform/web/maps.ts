@@ -30,9 +30,8 @@ function setting(value: unknown): string | undefined {
 }
 
 export function createWebMaps(options: WebMapsOptions): MapsPort {
-  const env = import.meta.env as Record<string, unknown>
-  const tilesUrl = options.tilesUrl ?? setting(env.VITE_MAP_TILES_URL) ?? OSM_TILES_URL
-  const geocoderUrl = (options.geocoderUrl ?? setting(env.VITE_GEOCODER_URL) ?? PHOTON_URL).replace(/\/+$/, '')
+  const tilesUrl = setting(options.tilesUrl) ?? OSM_TILES_URL
+  const geocoderUrl = (setting(options.geocoderUrl) ?? PHOTON_URL).replace(/\/+$/, '')
   const mapsKey = setting(options.mapsKey)
   let engine: Promise<MapsEngine> | undefined
 
