@@ -1,6 +1,5 @@
 // Picks the adapters for where the app runs: Capacitor plugins on a phone, browser APIs elsewhere.
 // The device adapters load only on a phone, so a browser never downloads them.
-import { Capacitor } from '@capacitor/core'
 import type { BuildConfig } from '../core/context'
 import type { Ports } from './ports'
 import {
@@ -34,8 +33,16 @@ export function createWebPorts(config: BuildConfig): Ports {
   }
 }
 
+/**
+ * The native shell injects its bridge as `window.Capacitor` before the app's code runs, so asking
+ * it directly keeps @capacitor/core out of the browser's start-up bundle.
+ */
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true
+}
+
 export async function createPorts(config: BuildConfig): Promise<Ports> {
-  if (!Capacitor.isNativePlatform()) return createWebPorts(config)
+  if (!isNativeShell()) return createWebPorts(config)
   const { createDevicePorts } = await import('./capacitor/index')
   return createDevicePorts(config)
 }
