@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { haversineKm } from './geo.js'
+import { finishDay, type EventTimes } from './events.js'
 import { stmt } from '../db/statements.js'
 
 export interface LocalNow {
@@ -47,31 +48,20 @@ export function localNow(now: Date, timeZone: string): LocalNow {
   return { ...clock.at }
 }
 
-export interface EventTimes {
-  start_date: string
-  start_time: string
-  finish_date: string | null
-  finish_time: string
-  repetitive: number
+/** The event columns the running-now rule reads. */
+export interface RunningTimes extends EventTimes {
   weekdays: number
 }
 
-function nextDay(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + 1)
-  return d.toISOString().slice(0, 10)
-}
-
 /** Whether the event is on at this local moment (bounds included). */
-export function isRunning(e: EventTimes, at: LocalNow): boolean {
+export function isRunning(e: RunningTimes, at: LocalNow): boolean {
   if (e.repetitive) {
     // a repeating event runs on its weekdays between its first and last date, each day within its hours
     if (at.date < e.start_date || (e.finish_date !== null && at.date > e.finish_date)) return false
     if ((e.weekdays & (1 << at.weekday)) === 0) return false
     return e.start_time <= at.time && at.time <= e.finish_time
   }
-  // no finish date means the same day, unless it finishes "earlier" than it starts: then past midnight
-  const finishDate = e.finish_date ?? (e.finish_time < e.start_time ? nextDay(e.start_date) : e.start_date)
+  const finishDate = finishDay(e)
   const now = `${at.date} ${at.time}`
   return `${e.start_date} ${e.start_time}` <= now && now <= `${finishDate} ${e.finish_time}`
 }
@@ -94,7 +84,7 @@ export function checkIn(db: Database, memberId: number, lat: number, lng: number
        FROM event_participants p JOIN events e ON e.id = p.event_id
       WHERE p.member_id = ?
         AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
-  ).all(memberId) as Array<EventTimes & { id: number; lat: number; lng: number }>
+  ).all(memberId) as Array<RunningTimes & { id: number; lat: number; lng: number }>
   const due = candidates.filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
   if (due.length === 0) return []
 
