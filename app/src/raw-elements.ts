@@ -10,5 +10,5 @@ export const RAW_IONIC_ELEMENTS = new Set([
   'ion-segment-content', 'ion-picker', 'ion-picker-column', 'ion-picker-column-option', 'ion-searchbar',
   'ion-alert', 'ion-loading', 'ion-toast', 'ion-action-sheet',
   // light, but only pages after the first screen use them
-  'ion-card', 'ion-card-content', 'ion-item', 'ion-list', 'ion-item-divider', 'ion-footer',
+  'ion-card', 'ion-card-content', 'ion-item', 'ion-list', 'ion-item-divider', 'ion-footer', 'ion-label',
 ])

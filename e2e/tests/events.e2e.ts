@@ -34,10 +34,10 @@ test.describe('near the demo events', () => {
     // only events within the default 20 km: Kartepe (52 km) and Kilyos (33 km) stay out
     await expect(slide(page, 'nearby')).toContainText('First 5K together')
     await expect(slide(page, 'nearby')).not.toContainText('Kartepe summit trek')
-    await expect(page.locator('[data-test="dash-tabs"] ion-segment-button')).toHaveText(['NEARBY', 'ALL'])
+    await expect(page.locator('[data-test="dash-tabs"] [role="tab"]')).toHaveText(['NEARBY', 'ALL'])
 
     await page.locator('[data-test="dash-tab-all"]').click()
-    await expect(page.locator('[data-test="dash-tab-all"]')).toHaveClass(/segment-button-checked/)
+    await expect(page.locator('[data-test="dash-tab-all"]')).toHaveAttribute('aria-selected', 'true')
     await expect(slide(page, 'all')).toContainText('Kartepe summit trek')
     // the slide has come to rest on ALL before the member swipes back
     await expect(slide(page, 'all').locator('[data-test="event-card"]').first()).toBeInViewport({ ratio: 0.95 })
@@ -45,7 +45,7 @@ test.describe('near the demo events', () => {
 
     // a swipe back to the first slide marks its tab
     await swipe(page, 300)
-    await expect(page.locator('[data-test="dash-tab-nearby"]')).toHaveClass(/segment-button-checked/)
+    await expect(page.locator('[data-test="dash-tab-nearby"]')).toHaveAttribute('aria-selected', 'true')
     await expect(nearby.first()).toBeInViewport()
   })
 
@@ -80,10 +80,10 @@ test.describe('near the demo events', () => {
 
   test('a company member gets the business tab and list', async ({ page, api, openSignedIn }) => {
     await openSignedIn(await api.login('bogazicispor', DEMO_PASSWORD))
-    await expect(page.locator('[data-test="dash-tabs"] ion-segment-button')).toHaveText(['NEARBY', 'ALL', 'BUSINESS'])
+    await expect(page.locator('[data-test="dash-tabs"] [role="tab"]')).toHaveText(['NEARBY', 'ALL', 'BUSINESS'])
     await page.locator('[data-test="dash-tab-business"]').click()
     await expect(slide(page, 'business')).toContainText('Corporate basketball league')
-    await expect(page.locator('[data-test="dash-tab-business"]')).toHaveClass(/segment-button-checked/)
+    await expect(page.locator('[data-test="dash-tab-business"]')).toHaveAttribute('aria-selected', 'true')
   })
 
   test('a card opens its detail with the map, and JOIN turns into CANCEL REQUEST', async ({ page, api, openSignedIn }) => {
@@ -151,7 +151,7 @@ test.describe('near the demo events', () => {
     await openEvent(page, 'all', 'Kartepe summit trek')
     await detail(page).locator('[data-test="back"]').click()
     await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
-    await expect(page.locator('[data-test="dash-tab-all"]')).toHaveClass(/segment-button-checked/)
+    await expect(page.locator('[data-test="dash-tab-all"]')).toHaveAttribute('aria-selected', 'true')
   })
 })
 
@@ -177,7 +177,7 @@ test.describe('in Turkish', () => {
   test('tabs, free label and detail texts follow the language; months stay English', async ({ page, api, openSignedIn }) => {
     await answerTiles(page)
     await openSignedIn(await api.login('ayse', DEMO_PASSWORD))
-    await expect(page.locator('[data-test="dash-tabs"] ion-segment-button')).toHaveText(['Yakınında', 'Tümü'])
+    await expect(page.locator('[data-test="dash-tabs"] [role="tab"]')).toHaveText(['Yakınında', 'Tümü'])
     const card = slide(page, 'nearby').locator('[data-test="event-card"]', { hasText: 'Easy run along the shore' })
     await expect(card.locator('[data-test="price"]')).toHaveText('Ücretsiz')
     await openEvent(page, 'nearby', 'Easy run along the shore')

@@ -27,7 +27,7 @@ test.describe('start-up', () => {
     const session = await api.signUp()
     await openSignedIn(session)
     await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
-    const titles = page.locator('ion-tab-button ion-label')
+    const titles = page.locator('ion-tab-button .tab-title')
     await expect(titles).toHaveText(['Events', 'Search', 'Create', 'Notifications', 'Profile'])
     expect(await undefinedIonicElements(page)).toEqual([])
   })
