@@ -12,6 +12,13 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: [
+      // @ionic/core ships its own build of ion-icon; giving it to @ionic/vue's wrapper as well
+      // spares the app a second copy of the element and of the runtime it is compiled against.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   server: {
     port: 5173,
     // `npm run dev` serves the app here and the reference server on 8100.
