@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3'
 import { openDatabase } from '../src/db/index.js'
 import { UPCOMING_SQL, ensureEventIndexes, insertEvent, nearbyIds, type NewEvent } from '../src/domain/events.js'
 import { EARTH_RADIUS_KM, boundingBoxes, haversineKm } from '../src/domain/geo.js'
+// the benchmarks' fixed-seed generator, so a failure reproduces
+import { rng } from '../bench/data.js'
 
 const RAD = Math.PI / 180
 
@@ -17,17 +19,6 @@ function destination(lat: number, lng: number, km: number, bearingDeg: number): 
   return { lat: p2 / RAD, lng: wrapped }
 }
 
-// A small fixed-seed generator, so a failure reproduces.
-function rng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const CENTRES: Array<[string, number, number]> = [
   ['equator', 0, 0],

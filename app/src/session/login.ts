@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
-import { loginFailureAlert, showAlert, StartSession } from './session'
+import { finishLogin } from './session'
 
 export interface LoginData {
   username: string
@@ -25,13 +25,7 @@ export function createLoginCtrl(ctx: AppContext) {
     async DoLogin(): Promise<void> {
       ctx.shell.loading('show')
       const outcome = await ctx.api.login({ username: screen.login_data.username, password: screen.login_data.password })
-      if (outcome.kind === 'accepted') {
-        StartSession(ctx, outcome.data)
-        return
-      }
-      const alert = loginFailureAlert(ctx, outcome)
-      showAlert(ctx, alert.title, alert.body)
-      ctx.shell.loading('hide')
+      finishLogin(ctx, outcome)
     },
   })
 

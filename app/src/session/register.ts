@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
-import { loginFailureAlert, showAlert, StartSession } from './session'
+import { finishLogin, showAlert } from './session'
 
 export interface RegisterForm {
   FirstName?: string
@@ -102,13 +102,7 @@ export function createRegisterCtrl(ctx: AppContext) {
       ctx.shell.loading('hide')
       ctx.shell.disableGoBack()
       const outcome = await login
-      if (outcome.kind === 'accepted') {
-        StartSession(ctx, outcome.data)
-        return
-      }
-      const alert = loginFailureAlert(ctx, outcome)
-      showAlert(ctx, alert.title, alert.body)
-      ctx.shell.loading('hide')
+      finishLogin(ctx, outcome)
     },
   })
 

@@ -46,6 +46,17 @@ export function loginFailureAlert(ctx: AppContext, outcome: Exclude<Outcome, { k
     : { title: 'Error', body: loginFailureBody(outcome) }
 }
 
+/** A login answer: the session starts, or the failure's alert shows and the overlay goes. */
+export function finishLogin(ctx: AppContext, outcome: Outcome<AuthUser>): void {
+  if (outcome.kind === 'accepted') {
+    StartSession(ctx, outcome.data)
+    return
+  }
+  const alert = loginFailureAlert(ctx, outcome)
+  showAlert(ctx, alert.title, alert.body)
+  ctx.shell.loading('hide')
+}
+
 /** Screens show alerts without waiting for them to close. */
 export function showAlert(ctx: AppContext, title: string, body: string): void {
   void ctx.ports.dialogs.alert({ title, body })
