@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../src/db/index.js'
-import { nearbyIds } from '../src/domain/events.js'
+import { nearbyIds } from '../src/domain/event-lists.js'
 import { haversineKm } from '../src/domain/geo.js'
 import { addOrganisers, generateEvents, randomPoint, rng } from './data.js'
 

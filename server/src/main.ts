@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
-import { seedDemo, type DemoSummary } from './db/demo.js'
+import { seedDemo, type DemoSummary } from './demo/seed.js'
 import { buildServer } from './http/app.js'
 
 function start(): Promise<void> | void {

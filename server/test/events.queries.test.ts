@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { insertEvent, serializeEvents } from '../src/domain/events.js'
+import { insertEvent } from '../src/db/events.js'
+import { serializeEvents } from '../src/domain/event-record.js'
 
 // A list costs the same number of statements whatever its length: no query per event.
 describe('serialising a list', () => {

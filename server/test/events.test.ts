@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertEvent, type EventRecord, type NewEvent } from '../src/domain/events.js'
+import { insertEvent, type NewEvent } from '../src/db/events.js'
+import type { EventRecord } from '../src/domain/event-record.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
 // 09:00 UTC is 12:00 in Europe/Istanbul, the events' default time zone.

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from '../src/db/index.js'
-import { UPCOMING_SQL, ensureEventIndexes, insertEvent, nearbyIds, type NewEvent } from '../src/domain/events.js'
+import { UPCOMING_SQL, ensureEventIndexes } from '../src/db/event-lists.js'
+import { insertEvent, type NewEvent } from '../src/db/events.js'
+import { nearbyIds } from '../src/domain/event-lists.js'
 import { EARTH_RADIUS_KM, boundingBoxes, haversineKm } from '../src/domain/geo.js'
 // the benchmarks' fixed-seed generator, so a failure reproduces
 import { rng } from '../bench/data.js'

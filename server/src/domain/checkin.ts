@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { haversineKm } from './geo.js'
-import { finishDay, type EventTimes } from './events.js'
+import { finishDay, type EventTimes } from './event-display.js'
 import { stmt } from '../db/statements.js'
 
 export interface LocalNow {

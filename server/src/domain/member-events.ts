@@ -1,4 +1,4 @@
-import { eventsOrganisedBy } from './events.js'
+import { eventsOrganisedBy } from './event-record.js'
 import type { EventsOf } from './members.js'
 
 // The events a member organises, as Event records seen by the viewer.

@@ -1,5 +1,5 @@
-import { Refusal } from '../http/envelope.js'
-import { optionalText, requiredText, type Params } from '../http/params.js'
+import { Refusal } from './refusal.js'
+import { optionalText, requiredText, type Fields } from './values.js'
 
 export const GENDERS = ['Male', 'Female', 'Erkek', 'Kadın'] as const
 export const USERNAME_SHAPE = /^[A-Za-z0-9._-]{3,30}$/
@@ -20,7 +20,7 @@ export interface NewMember {
   birthday: string
 }
 
-export function checkEmail(p: Params, name = 'email'): string {
+export function checkEmail(p: Fields, name = 'email'): string {
   const email = requiredText(p, name, { label: 'your e-mail address', max: 254 }).trim()
   if (!EMAIL_SHAPE.test(email)) throw new Refusal('Please enter a valid e-mail address.')
   return email
@@ -49,7 +49,7 @@ export function checkBirthday(raw: string, now: Date): string {
 }
 
 /** The registration form, checked in the order the app's form shows its fields. */
-export function readRegistration(p: Params, now: Date): NewMember {
+export function readRegistration(p: Fields, now: Date): NewMember {
   const first_name = requiredText(p, 'first_name', { label: 'your first name', max: 50 }).trim()
   const last_name = requiredText(p, 'last_name', { label: 'your last name', max: 50 }).trim()
   const email = checkEmail(p)

@@ -10,7 +10,8 @@ import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
 import { registerRequestRoutes } from './requests.js'
 import type { ServerDeps } from './deps.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../domain/refusal.js'
+import { expired, refuse, SessionExpired } from './envelope.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
 import { registerStatic } from './static.js'
@@ -53,7 +54,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(err.envelope)
+    if (err instanceof SessionExpired) return reply.code(200).send(expired())
+    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message })
     req.log.error({ err, path: pathOnly(req.url) }, 'request failed')

@@ -20,25 +20,9 @@ export function expired(): Envelope {
   return refuse(EXPIRED_MESSAGE, 403)
 }
 
-/**
- * Thrown anywhere below a route to answer with a refusal; the app's error handler turns it
- * into the envelope, so validation helpers need not thread results back up.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-  }
-
-  get envelope(): Envelope {
-    return refuse(this.message, this.data)
-  }
-}
-
-export class SessionExpired extends Refusal {
+/** Thrown below a route when the request carries no valid session; answered with `expired()`. */
+export class SessionExpired extends Error {
   constructor() {
-    super(EXPIRED_MESSAGE, 403)
+    super(EXPIRED_MESSAGE)
   }
 }

@@ -1,23 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { ensureEventIndexes } from '../db/event-lists.js'
 import { localNow } from '../domain/checkin.js'
-import {
-  COMMENT_MAX,
-  EVENT_MISSING,
-  addComment,
-  ensureEventIndexes,
-  answerRequest,
-  listAll,
-  listBusiness,
-  listNearby,
-  searchEvents,
-  serializeEvents,
-  takeAction,
-  type ListContext,
-  type LocalMinute,
-} from '../domain/events.js'
+import { COMMENT_MAX, addComment } from '../domain/event-comments.js'
+import { listAll, listBusiness, listNearby, searchEvents, type ListContext, type LocalMinute } from '../domain/event-lists.js'
+import { EVENT_MISSING, serializeEvents } from '../domain/event-record.js'
+import { answerRequest, takeAction } from '../domain/participation.js'
+import { Refusal } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
-import { ok, Refusal } from './envelope.js'
+import { ok } from './envelope.js'
 import { latitude, longitude, optionalFlag, optionalText, requiredId, requiredNumber, requiredText, type Params } from './params.js'
 import { apiRoute } from './route.js'
 

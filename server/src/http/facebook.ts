@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { FacebookError, usernameStem, verifyFacebookUser, type FacebookProfile } from '../domain/facebook.js'
 import { findMember, type MemberRow } from '../domain/members.js'
+import { Refusal } from '../domain/refusal.js'
 import { sessionRecord } from './accounts.js'
 import type { ServerDeps } from './deps.js'
-import { ok, Refusal } from './envelope.js'
+import { ok } from './envelope.js'
 import { requiredText } from './params.js'
 import { apiRoute } from './route.js'
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { foldCase, likeContains } from '../db/matching.js'
 import { memberEvents } from '../domain/member-events.js'
-import { foldCase, likeContains } from '../domain/events.js'
 import { findMember, fullMember, memberSummary, type MemberRow } from '../domain/members.js'
+import { Refusal } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
-import { ok, Refusal } from './envelope.js'
+import { ok } from './envelope.js'
 import { optionalText, requiredId, type Params } from './params.js'
 import { apiRoute } from './route.js'
 

@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { Config } from '../config.js'
+import { insertEvent } from '../db/events.js'
+import { SPORTS } from '../db/reference.js'
 import { localNow } from '../domain/checkin.js'
+import { addDays } from '../domain/event-display.js'
 import { hashPasswordSync } from '../domain/passwords.js'
-import { SPORTS } from './reference.js'
 
 // Demo data for a fresh database: always the same members, events and conversations, with
 // dates placed relative to today so the dashboard always has something coming up.
@@ -165,12 +167,6 @@ export function destination(lat: number, lng: number, km: number, bearing: numbe
   return { lat: round(φ2 / rad), lng: round((((λ2 / rad + 540) % 360) - 180)) }
 }
 
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + days)
-  return d.toISOString().slice(0, 10)
-}
-
 /** "now-1" and "now+2": whole hours around the current local time, clamped to the day. */
 function clock(spec: string, nowTime: string): string {
   const m = /^now([+-]\d+)$/.exec(spec)
@@ -213,43 +209,33 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
   const member = (username: string) => members.get(username)!
 
   const events = new Map<string, number>()
-  const insertEvent = db.prepare(
-    `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota, start_date, start_time,
-                         finish_date, finish_time, repetitive, weekdays, price_cents, currency_id, lat, lng, location, city, county, address, created_at)
-     VALUES (@organiser_id, @title, @sport_id, @experience, @descriptions, @requirements, @quota, @start_date, @start_time,
-             @finish_date, @finish_time, @repetitive, @weekdays, @price_cents, @currency_id, @lat, @lng, @location, @city, @county, @address, @created_at)`,
-  )
-  const insertBox = db.prepare('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
   EVENTS.forEach((e, i) => {
     const at = destination(config.demoLat, config.demoLng, e.km, e.bearing)
-    const start = addDays(today.date, e.day)
-    const id = Number(
-      insertEvent.run({
-        organiser_id: member(e.by),
-        title: e.title,
-        sport_id: sportId(e.sport),
-        experience: e.experience,
-        descriptions: e.descriptions,
-        requirements: e.requirements ?? '',
-        quota: e.quota,
-        start_date: start,
-        start_time: clock(e.start, today.time),
-        finish_date: e.repeats ? addDays(start, 7 * (e.repeatWeeks ?? 4)) : null,
-        finish_time: clock(e.finish, today.time),
-        repetitive: e.repeats ? 1 : 0,
-        weekdays: (e.repeats ?? []).reduce((bits, d) => bits | (1 << d), 0),
-        price_cents: Math.round((e.price ?? 0) * 100),
-        currency_id: e.currency ? currencyId.get(e.currency) : null,
-        lat: at.lat,
-        lng: at.lng,
-        location: e.location,
-        city: e.city,
-        county: e.county,
-        address: e.location,
-        created_at: ago(24 * (30 - i)),
-      }).lastInsertRowid,
-    )
-    insertBox.run(id, at.lat, at.lat, at.lng, at.lng)
+    const startDate = addDays(today.date, e.day)
+    const id = insertEvent(db, {
+      organiserId: member(e.by),
+      title: e.title,
+      sportId: sportId(e.sport),
+      experience: e.experience,
+      descriptions: e.descriptions,
+      requirements: e.requirements ?? '',
+      quota: e.quota,
+      startDate,
+      startTime: clock(e.start, today.time),
+      finishDate: e.repeats ? addDays(startDate, 7 * (e.repeatWeeks ?? 4)) : null,
+      finishTime: clock(e.finish, today.time),
+      repetitive: e.repeats !== undefined,
+      weekdays: (e.repeats ?? []).reduce((bits, d) => bits | (1 << d), 0),
+      priceCents: Math.round((e.price ?? 0) * 100),
+      currencyId: e.currency ? (currencyId.get(e.currency) as number) : null,
+      lat: at.lat,
+      lng: at.lng,
+      location: e.location,
+      city: e.city,
+      county: e.county,
+      address: e.location,
+      createdAt: ago(24 * (30 - i)),
+    })
     events.set(e.title, id)
   })
   const event = (title: string) => events.get(title)!

@@ -1,0 +1,103 @@
+import type { Database } from 'better-sqlite3'
+import { foldCase, likeContains, withFold } from './matching.js'
+import { stmt } from './statements.js'
+
+// The queries behind the upcoming lists and the event search.
+
+/**
+ * An event is upcoming until its last occurrence has finished: a repeating event without a
+ * last date never finishes; others end on their finish day at their finish time.
+ */
+export const UPCOMING_SQL = `(CASE
+    WHEN e.finish_date IS NOT NULL THEN e.finish_date || ' ' || e.finish_time
+    WHEN e.repetitive <> 0 THEN '9999-12-31 23:59'
+    WHEN e.finish_time < e.start_time THEN date(e.start_date, '+1 day') || ' ' || e.finish_time
+    ELSE e.start_date || ' ' || e.finish_time
+  END) >= @now`
+
+const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
+
+/**
+ * Upcoming lists must not walk past every finished event. Events that end on their start day
+ * (or the night after) are found through events_start from yesterday on; the few that run
+ * longer (a finish date after the start date, or repeating) through this index of their end.
+ * Created when the event routes start, so the shared schema stays as it is.
+ */
+export function ensureEventIndexes(db: Database): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS events_long_running ON events (
+    (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END)
+  ) WHERE finish_date > start_date OR repetitive <> 0`)
+}
+
+// Matches events_long_running term for term, so SQLite can use it.
+export const LONG_RUNNING_SQL = `(finish_date > start_date OR repetitive <> 0)
+   AND (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END) >= @now`
+
+/** id, start date, start time */
+export type StartTuple = [id: number, start_date: string, start_time: string]
+
+export interface UpcomingQuery {
+  /** "yyyy-mm-dd HH:MM" in the events' time zone */
+  now: string
+  /** the day before `now`'s */
+  yesterday: string
+  /** only events whose organiser is a company member */
+  companyOnly: boolean
+}
+
+function companyTerm(companyOnly: boolean, table: string): string {
+  return companyOnly ? `AND EXISTS (SELECT 1 FROM members o WHERE o.id = ${table}.organiser_id AND o.company <> 0)` : ''
+}
+
+/** Upcoming events that started yesterday or later, soonest first, at most `limit`. */
+export function upcomingFromYesterday(db: Database, q: UpcomingQuery, limit: number): StartTuple[] {
+  return stmt(
+    db,
+    `SELECT e.id, e.start_date, e.start_time FROM events e
+      WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${companyTerm(q.companyOnly, 'e')} ${ORDER} LIMIT @limit`,
+  )
+    .raw(true)
+    .all({ now: q.now, limit, yesterday: q.yesterday }) as StartTuple[]
+}
+
+/** Events that started before yesterday and still run (over several days, or repeating), unordered. */
+export function stillRunningFromBefore(db: Database, q: UpcomingQuery): StartTuple[] {
+  return stmt(
+    db,
+    `SELECT id, start_date, start_time FROM events
+      WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday
+        ${companyTerm(q.companyOnly, 'events')}`,
+  )
+    .raw(true)
+    .all({ now: q.now, yesterday: q.yesterday }) as StartTuple[]
+}
+
+/** How many events may be upcoming (both kinds above, any organiser), counting to `cap` at most per kind. */
+export function upcomingCount(db: Database, now: string, yesterday: string, cap: number): number {
+  return stmt(
+    db,
+    `SELECT (SELECT count(*) FROM (SELECT 1 FROM events WHERE start_date >= @yesterday LIMIT @cap))
+          + (SELECT count(*) FROM (SELECT 1 FROM events WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday LIMIT @cap))`,
+  )
+    .pluck()
+    .get({ yesterday, now, cap }) as number
+}
+
+/**
+ * Ids of events whose title, sport or place (location, city, county) holds the keyword,
+ * ignoring case. Upcoming events come first, soonest first; past ones follow, latest first.
+ */
+export function searchIds(db: Database, keyword: string, now: string, limit: number): number[] {
+  const match = (col: string) => `vamolo_fold(${col}) LIKE @pattern ESCAPE '\\'`
+  return stmt(
+    withFold(db),
+    `SELECT e.id FROM events e JOIN sports s ON s.id = e.sport_id
+      WHERE ${['e.title', 's.name', 'e.location', 'e.city', 'e.county'].map(match).join(' OR ')}
+      ORDER BY ${UPCOMING_SQL} DESC,
+               CASE WHEN ${UPCOMING_SQL} THEN e.start_date || ' ' || e.start_time END,
+               e.start_date DESC, e.start_time DESC, e.id
+      LIMIT @limit`,
+  )
+    .pluck()
+    .all({ now, limit, pattern: likeContains(foldCase(keyword)) }) as number[]
+}

@@ -1,0 +1,155 @@
+import type { Database } from 'better-sqlite3'
+import { addPoint } from './nearby.js'
+import { stmt } from './statements.js'
+
+// Event rows: storing one, and reading what the event records are built from.
+
+export interface NewEvent {
+  organiserId: number
+  title: string
+  sportId: number
+  experience?: number
+  descriptions?: string
+  requirements?: string
+  quota: number
+  /** "yyyy-mm-dd" in the events' time zone */
+  startDate: string
+  /** "HH:MM" */
+  startTime: string
+  /** null or absent: the same day (or the next one when it finishes "before" it starts) */
+  finishDate?: string | null
+  finishTime: string
+  repetitive?: boolean
+  /** bit 0 Monday .. bit 6 Sunday */
+  weekdays?: number
+  priceCents?: number
+  currencyId?: number | null
+  lat: number
+  lng: number
+  location?: string
+  city?: string
+  county?: string
+  address?: string
+  createdAt: string
+}
+
+/**
+ * Stores a new event and its point in the nearby index, together: an event missing from
+ * the index would never show in a nearby list.
+ */
+export function insertEvent(db: Database, e: NewEvent): number {
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota,
+                           start_date, start_time, finish_date, finish_time, repetitive, weekdays,
+                           price_cents, currency_id, lat, lng, location, city, county, address, created_at)
+       VALUES (@organiserId, @title, @sportId, @experience, @descriptions, @requirements, @quota,
+               @startDate, @startTime, @finishDate, @finishTime, @repetitive, @weekdays,
+               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt)`,
+    ).run({
+      experience: 0,
+      descriptions: '',
+      requirements: '',
+      finishDate: null,
+      weekdays: 0,
+      priceCents: 0,
+      currencyId: null,
+      location: '',
+      city: '',
+      county: '',
+      address: '',
+      ...e,
+      repetitive: e.repetitive ? 1 : 0,
+    })
+    const id = Number(info.lastInsertRowid)
+    addPoint(db, id, e.lat, e.lng)
+    return id
+  })()
+}
+
+/** A row of the event statement below, column for column. */
+export type EventTuple = [
+  id: number, organiser_id: number, title: string, experience: number, descriptions: string, requirements: string,
+  quota: number, start_date: string, start_time: string, finish_date: string | null, finish_time: string,
+  repetitive: number, price_cents: number, lat: number, lng: number, location: string, city: string, county: string,
+  sport: string, currency: string | null, organiser_name: string, organiser_avatar: string, joined: number, requested: number,
+]
+
+/** 0 a participant, 1 a check-in, 2 a comment; `message` is set for comments only. */
+export type PersonTuple = [
+  kind: 0 | 1 | 2, event_id: number, member_id: number, name: string, avatar: string, message: string | null, at: string,
+]
+
+const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptions, e.requirements, e.quota,
+  e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.price_cents,
+  e.lat, e.lng, e.location, e.city, e.county,
+  s.name AS sport, c.code AS currency, o.name AS organiser_name, o.avatar AS organiser_avatar`
+
+const IDS = 'SELECT value FROM json_each(@ids)'
+
+/**
+ * The rows of these events, with the viewer's standing, and every person on them. Two
+ * statements whatever the number of events: lists never cost a query per event.
+ */
+export function eventsWithPeople(
+  db: Database,
+  eventIds: number[],
+  viewerId: number | undefined,
+): { events: EventTuple[]; people: PersonTuple[] } {
+  const ids = JSON.stringify(eventIds)
+  // rows as arrays, since building a keyed object per row costs more than reading it
+  const events = stmt(
+    db,
+    `SELECT ${EVENT_COLUMNS},
+            EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
+            EXISTS (SELECT 1 FROM event_requests r
+                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested
+       FROM events e
+       JOIN sports s ON s.id = e.sport_id
+       JOIN members o ON o.id = e.organiser_id
+       LEFT JOIN currencies c ON c.id = e.currency_id
+      WHERE e.id IN (${IDS})`,
+  )
+    .raw(true)
+    .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]
+
+  // participants in join order, check-ins and comments in the order they were made
+  const people = stmt(
+    db,
+    `SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.rowid AS seq
+       FROM event_participants p JOIN members m ON m.id = p.member_id WHERE p.event_id IN (${IDS})
+     UNION ALL
+     SELECT 1, k.event_id, m.id, m.name, m.avatar, NULL, k.created_at, NULL, k.id
+       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})
+     UNION ALL
+     SELECT 2, k.event_id, m.id, m.name, m.avatar, k.message, k.created_at, NULL, k.id
+       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS})
+     ORDER BY 1, 2, 8, 9`,
+  )
+    .raw(true)
+    .all({ ids }) as PersonTuple[]
+  return { events, people }
+}
+
+/** Ids of the events a member organises, latest first. */
+export function idsOrganisedBy(db: Database, memberId: number): number[] {
+  return stmt(
+    db,
+    `SELECT id FROM events WHERE organiser_id = ?
+      ORDER BY start_date DESC, start_time DESC, id DESC`,
+  )
+    .pluck()
+    .all(memberId) as number[]
+}
+
+export interface EventHead {
+  id: number
+  organiser_id: number
+  title: string
+}
+
+/** The few columns that say whose event it is and what it is called. */
+export function eventHead(db: Database, eventId: number): EventHead | undefined {
+  return stmt(db, 'SELECT id, organiser_id, title FROM events WHERE id = ?').get(eventId) as EventHead | undefined
+}

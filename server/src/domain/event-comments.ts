@@ -1,0 +1,43 @@
+import type { Database } from 'better-sqlite3'
+import { eventCommentRows, insertEventComment } from '../db/event-comments.js'
+import { eventHead } from '../db/events.js'
+import { EVENT_MISSING, type EventComment } from './event-record.js'
+import { addNotice, eventHref } from './notices.js'
+import { Refusal } from './refusal.js'
+
+// Comments on events.
+
+export const COMMENT_MAX = 1000
+
+/** The event's comments, oldest first. */
+export function eventComments(db: Database, eventId: number): EventComment[] {
+  return eventCommentRows(db, eventId).map((c) => ({
+    author: { userid: c.userid, name: c.name, avatar: c.avatar },
+    message: c.message,
+    create_date: c.created_at,
+  }))
+}
+
+/**
+ * Stores a comment (already trimmed and checked) and tells the organiser, unless they wrote
+ * it themselves. Answers the event's whole comment list.
+ */
+export function addComment(db: Database, eventId: number, author: { id: number; name: string }, message: string, now: Date): EventComment[] {
+  const at = now.toISOString()
+  return db.transaction(() => {
+    const e = eventHead(db, eventId)
+    if (!e) throw new Refusal(EVENT_MISSING)
+    insertEventComment(db, eventId, author.id, message, at)
+    if (e.organiser_id !== author.id) {
+      addNotice(db, {
+        to: e.organiser_id,
+        from: author.id,
+        kind: 'event_comment',
+        message: `${author.name} commented on "${e.title}":\n${message}`,
+        href: eventHref(eventId),
+        at,
+      })
+    }
+    return eventComments(db, eventId)
+  }).immediate()
+}

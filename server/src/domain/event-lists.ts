@@ -1,0 +1,132 @@
+import type { Database } from 'better-sqlite3'
+import { searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
+import { pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
+import { addDays } from './event-display.js'
+import { serializeEvents, type EventRecord } from './event-record.js'
+import { boundingBoxes, haversineKm, type Box } from './geo.js'
+
+// The dashboard's lists (all, business, nearby) and the event search.
+
+/** The wall clock in the events' time zone, "yyyy-mm-dd HH:MM": what "upcoming" is measured by. */
+export type LocalMinute = string
+
+/** The moment a list is drawn up; finishes before it are past. */
+export interface ListContext {
+  now: LocalMinute
+  limit: number
+}
+
+interface Listed {
+  id: number
+  start_date: string
+  start_time: string
+}
+
+function byStart(a: Listed, b: Listed): number {
+  return (
+    (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : 0) ||
+    (a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : 0) ||
+    a.id - b.id
+  )
+}
+
+const listed = (rows: StartTuple[]): Listed[] => rows.map(([id, start_date, start_time]) => ({ id, start_date, start_time }))
+
+const dayBefore = (now: LocalMinute): string => addDays(now.slice(0, 10), -1)
+
+/**
+ * Ids of upcoming events in list order, without walking the past: an upcoming event either
+ * started yesterday or later (the start index from there on), or started earlier and runs
+ * over several days (the index of long-running events by their end).
+ */
+function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): number[] {
+  const q = { now: ctx.now, yesterday: dayBefore(ctx.now), companyOnly }
+  const soon = listed(upcomingFromYesterday(db, q, ctx.limit))
+  const running = listed(stillRunningFromBefore(db, q))
+  // the soonest are already in order; only the long-running ones need merging in
+  if (running.length === 0) return soon.map((e) => e.id)
+  return [...running, ...soon].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
+}
+
+/** Upcoming events of every organiser. */
+export function listAll(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
+  return serializeEvents(db, upcomingIds(db, ctx, false), viewerId)
+}
+
+/** Upcoming events whose organiser is a company member. */
+export function listBusiness(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
+  return serializeEvents(db, upcomingIds(db, ctx, true), viewerId)
+}
+
+/**
+ * At most this many events from yesterday on (and long-running ones) are walked by time
+ * rather than through the map: in a city the map's box holds years of finished events.
+ */
+const WALK_UPCOMING_MAX = 256
+
+/**
+ * Ids of events within `radiusKm` of the point by great-circle distance, upcoming only when
+ * `upcomingAt` is given, in list order. Candidates come from the R*Tree box, or, when fewer
+ * upcoming events exist than the box holds, from the upcoming events inside the box; every
+ * candidate is then measured with haversine against the stored coordinates, so the answer is exact.
+ */
+export function nearbyIds(
+  db: Database,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  upcomingAt?: LocalMinute,
+  limit = Number.MAX_SAFE_INTEGER,
+): number[] {
+  const boxes = boundingBoxes(lat, lng, radiusKm)
+  const hits: Listed[] = []
+  const keep = (rows: PointTuple[]) => {
+    for (const [id, eLat, eLng, start_date, start_time] of rows) {
+      if (haversineKm(lat, lng, eLat, eLng) <= radiusKm) hits.push({ id, start_date, start_time })
+    }
+  }
+  // the two boxes across ±180° do not overlap, so no event is seen twice
+  if (upcomingAt !== undefined && walkUpcoming(db, boxes, upcomingAt)) {
+    const yesterday = dayBefore(upcomingAt)
+    for (const b of boxes) keep(upcomingPointsInBox(db, b, upcomingAt, yesterday))
+  } else {
+    for (const b of boxes) keep(pointsInBox(db, b, upcomingAt))
+  }
+  hits.sort(byStart)
+  return hits.slice(0, limit).map((c) => c.id)
+}
+
+/**
+ * Whether walking the upcoming events costs less than walking the box: both are counted, each
+ * only as far as the other needs, so the choice itself stays cheap.
+ */
+function walkUpcoming(db: Database, boxes: Box[], now: LocalMinute): boolean {
+  const upcoming = upcomingCount(db, now, dayBefore(now), WALK_UPCOMING_MAX + 1)
+  if (upcoming > WALK_UPCOMING_MAX) return false
+  let inBoxes = 0
+  for (const b of boxes) {
+    inBoxes += pointCount(db, b, upcoming)
+    if (inBoxes >= upcoming) return true
+  }
+  return false
+}
+
+/** Upcoming events within the radius. */
+export function listNearby(
+  db: Database,
+  ctx: ListContext,
+  viewerId: number,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+): EventRecord[] {
+  return serializeEvents(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId)
+}
+
+/**
+ * Events whose title, sport or place (location, city, county) holds the keyword, ignoring
+ * case. Upcoming events come first, soonest first; past ones follow, latest first.
+ */
+export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
+  return serializeEvents(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId)
+}

@@ -1,0 +1,120 @@
+import type { Database } from 'better-sqlite3'
+import { eventsWithPeople, idsOrganisedBy } from '../db/events.js'
+import { displayDate, eventDuration, finishDay, priceText, type EventTimes } from './event-display.js'
+
+// The Event record as the app reads it, the same in every list and on the detail screen.
+
+/** A member as an event shows them: organiser, participant, comment author. */
+export interface MemberBrief {
+  userid: number
+  name: string
+  avatar: string
+}
+
+export interface CheckInRecord extends MemberBrief {
+  create_date: string
+}
+
+export interface EventComment {
+  author: MemberBrief
+  message: string
+  create_date: string
+}
+
+export interface EventRecord {
+  id: number
+  EventTitle: string
+  Branch: string
+  County: string
+  City: string
+  Location: string
+  Lat: number
+  Lon: number
+  StartDate: string
+  StartTime: string
+  FinishDate: string
+  FinishTime: string
+  Duration: string
+  Quota: number
+  Participators: MemberBrief[]
+  CheckIn: CheckInRecord[]
+  Comments: EventComment[]
+  Price: string
+  Currency: string | null
+  Experience: number
+  Descriptions: string
+  Requirements: string
+  Repetitive: boolean
+  User: MemberBrief
+  is_joined: boolean
+  is_requested: boolean
+}
+
+export const EVENT_MISSING = 'This event does not exist.'
+
+/**
+ * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
+ * sees them.
+ */
+export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined): EventRecord[] {
+  const unique = [...new Set(eventIds)]
+  if (unique.length === 0) return []
+  const { events, people } = eventsWithPeople(db, unique, viewerId)
+
+  const participants = new Map<number, MemberBrief[]>()
+  const checkins = new Map<number, CheckInRecord[]>()
+  const comments = new Map<number, EventComment[]>()
+  for (const [kind, eventId, userid, name, avatar, message, at] of people) {
+    if (kind === 0) push(participants, eventId, { userid, name, avatar })
+    else if (kind === 1) push(checkins, eventId, { userid, name, avatar, create_date: at })
+    else push(comments, eventId, { author: { userid, name, avatar }, message: message!, create_date: at })
+  }
+
+  const byId = new Map<number, EventRecord>()
+  for (const r of events) {
+    const [id, organiserId, title, experience, descriptions, requirements, quota, start_date, start_time,
+      finish_date, finish_time, repetitive, priceCents, lat, lng, location, city, county,
+      sport, currency, organiserName, organiserAvatar, joined, requested] = r
+    const times: EventTimes = { start_date, start_time, finish_date, finish_time, repetitive }
+    byId.set(id, {
+      id,
+      EventTitle: title,
+      Branch: sport,
+      County: county,
+      City: city,
+      Location: location,
+      Lat: lat,
+      Lon: lng,
+      StartDate: displayDate(start_date),
+      StartTime: start_time,
+      FinishDate: displayDate(repetitive && finish_date === null ? start_date : finishDay(times)),
+      FinishTime: finish_time,
+      Duration: eventDuration(times),
+      Quota: quota,
+      Participators: participants.get(id) ?? [],
+      CheckIn: checkins.get(id) ?? [],
+      Comments: comments.get(id) ?? [],
+      Price: priceText(priceCents),
+      Currency: currency,
+      Experience: experience,
+      Descriptions: descriptions,
+      Requirements: requirements,
+      Repetitive: repetitive !== 0,
+      User: { userid: organiserId, name: organiserName, avatar: organiserAvatar },
+      is_joined: joined !== 0,
+      is_requested: requested !== 0,
+    })
+  }
+  return unique.flatMap((id) => byId.get(id) ?? [])
+}
+
+function push<T>(map: Map<number, T[]>, key: number, value: T): void {
+  const list = map.get(key)
+  if (list) list.push(value)
+  else map.set(key, [value])
+}
+
+/** The events a member organises, latest first, as the viewer sees them (a profile's list). */
+export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
+  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId)
+}

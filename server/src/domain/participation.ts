@@ -1,0 +1,83 @@
+import type { Database } from 'better-sqlite3'
+import {
+  addParticipant,
+  addPendingRequest,
+  cancelPendingRequest,
+  decideRequest,
+  removeParticipant,
+  requestWithEvent,
+  standing,
+} from '../db/participation.js'
+import type { LocalMinute } from './event-lists.js'
+import { EVENT_MISSING } from './event-record.js'
+import { addNotice, eventHref } from './notices.js'
+import { Refusal } from './refusal.js'
+
+// Taking part in events: a member's join, leave and cancel; the organiser's answers.
+
+export type MemberAction = 'join' | 'leave' | 'cancel'
+
+/**
+ * A member's own step on an event: ask to join (a pending request for the organiser), leave,
+ * or withdraw a pending request. Refuses with the reason when the step does not apply.
+ */
+export function takeAction(db: Database, eventId: number, memberId: number, action: MemberAction, now: Date, local: LocalMinute): void {
+  const at = now.toISOString()
+  db.transaction(() => {
+    const e = standing(db, eventId, memberId, local)
+    if (!e) throw new Refusal(EVENT_MISSING)
+    switch (action) {
+      case 'join':
+        if (e.organiser_id === memberId) throw new Refusal('You organise this event, so you need not ask to join it.')
+        if (e.joined) throw new Refusal('You already take part in this event.')
+        if (e.pending) throw new Refusal('You have already asked to join this event; the organiser has not answered yet.')
+        if (!e.upcoming) throw new Refusal('This event is over.')
+        if (e.participants >= e.quota) throw new Refusal('This event is full.')
+        addPendingRequest(db, eventId, memberId, at)
+        return
+      case 'leave':
+        if (!e.joined) throw new Refusal('You do not take part in this event.')
+        removeParticipant(db, eventId, memberId)
+        return
+      case 'cancel':
+        if (!e.pending) throw new Refusal('You have no pending request to join this event.')
+        cancelPendingRequest(db, eventId, memberId, at)
+        return
+    }
+  }).immediate()
+}
+
+export type Answer = 'approve' | 'decline'
+
+/**
+ * The organiser's answer to a join request: approve makes the requester a participant while
+ * places are left, decline closes the request. Either way the requester gets a notice.
+ */
+export function answerRequest(db: Database, requestId: number, organiserId: number, answer: Answer, now: Date): void {
+  const at = now.toISOString()
+  db.transaction(() => {
+    const r = requestWithEvent(db, requestId)
+    if (!r) throw new Refusal('This request does not exist.')
+    if (r.organiser_id !== organiserId) throw new Refusal('Only the organiser of this event can answer this request.')
+    if (r.status === 'cancelled') throw new Refusal('This request was withdrawn.')
+    if (r.status !== 'pending') throw new Refusal('This request has already been answered.')
+
+    if (answer === 'approve') {
+      if (r.participants >= r.quota) throw new Refusal('This event is full.')
+      addParticipant(db, r.event_id, r.member_id, at)
+    }
+    decideRequest(db, r.id, answer === 'approve' ? 'approved' : 'declined', at)
+    const message =
+      answer === 'approve'
+        ? `${r.organiser_name} approved your request to join "${r.title}".`
+        : `${r.organiser_name} declined your request to join "${r.title}".`
+    addNotice(db, {
+      to: r.member_id,
+      from: organiserId,
+      kind: answer === 'approve' ? 'request_approved' : 'request_declined',
+      message,
+      href: eventHref(r.event_id),
+      at,
+    })
+  }).immediate()
+}
