@@ -113,10 +113,23 @@ describe('level arithmetic', () => {
     [undefined, 10, undefined],
     [9, 10, undefined],
     ['2', 150, undefined],
+    [2, undefined, undefined],
+    [2, null, undefined],
+    [2, '150', undefined],
   ])('exp_percentage(%s, %s) is %s', async (levelId, exp, expected) => {
     const { shell, transport } = withLevels([])
     await transport.find('/api/list/levels/').accept(LEVELS)
     expect(shell.exp_percentage(levelId, exp)).toBe(expected)
+  })
+
+  it('skips null and malformed entries of the list instead of throwing', async () => {
+    const { shell, transport } = withLevels([])
+    await transport.find('/api/list/levels/').accept([null, 'x', { id: 1, name: 'a', threshold: 0 }, null, { id: 2, name: 'b', threshold: 100 }])
+    expect(shell.level(1)?.name).toBe('a')
+    expect(shell.level(5)).toBeUndefined()
+    expect(shell.next_level(1)?.name).toBe('b')
+    expect(shell.exp_percentage(1, 50)).toBe(50)
+    expect(shell.exp_percentage(2, 50)).toBeUndefined()
   })
 
   it('gives none for equal thresholds and while the list is not loaded', async () => {

@@ -102,7 +102,7 @@ export interface Shell {
   get_branches(): void
   level(level_id: unknown): Level | undefined
   next_level(level_id: unknown): Level | undefined
-  exp_percentage(level_id: unknown, exp: number): number | undefined
+  exp_percentage(level_id: unknown, exp: unknown): number | undefined
   ShowProfile(user_id: string | number): void
   RegisterDevice(): void
 }

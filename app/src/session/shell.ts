@@ -84,18 +84,21 @@ export function createAppCtrl(ctx: AppContext, hooks: ShellHooks): Shell & { sta
     },
     /** Exact match: the number 2 and the text "2" are different level ids here. */
     level(level_id: unknown): Level | undefined {
-      return shell.levels?.find((l) => l.id === level_id)
+      // The list comes from the server as it is: an entry may be null or no record at all.
+      return shell.levels?.find((l) => typeof l === 'object' && l !== null && l.id === level_id)
     },
     next_level(level_id: unknown): Level | undefined {
       return typeof level_id === 'number' ? shell.level(level_id + 1) : undefined
     },
-    exp_percentage(level_id: unknown, exp: number): number | undefined {
+    exp_percentage(level_id: unknown, exp: unknown): number | undefined {
       if (level_id === undefined || level_id === null) return undefined
       const current = shell.level(level_id)
       const next = shell.next_level(level_id)
       if (!current || !next || next.threshold === current.threshold) return undefined
+      // A member without a score, or thresholds that are no numbers, give no percentage (not NaN).
+      if (![exp, current.threshold, next.threshold].every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined
       // Multiply before dividing so whole-number cases don't fall a hair short (29 → 28.999…).
-      const percent = Math.trunc(((exp - current.threshold) * 100) / (next.threshold - current.threshold))
+      const percent = Math.trunc((((exp as number) - current.threshold) * 100) / (next.threshold - current.threshold))
       return percent === 0 ? 0 : percent
     },
     ShowProfile(user_id: string | number) {
