@@ -74,10 +74,17 @@ describe('price', () => {
     [0, 'TRY', { free: true }],
     ['12.50', 'TRY', { free: false, icon: '/img/currency/try.svg', text: '12.50' }],
     ['12.50', 'EUR', { free: false, icon: '/img/currency/eur.svg', text: '12.50' }],
-    ['0', 'USD', { free: false, icon: '/img/currency/usd.svg', text: '0' }],
+    ['0', 'USD', { free: true }],
+    ['0.0', 'USD', { free: true }],
+    [' 0.000 ', 'USD', { free: true }],
+    ['0.01', 'USD', { free: false, icon: '/img/currency/usd.svg', text: '0.01' }],
+    ['10', 'USD', { free: false, icon: '/img/currency/usd.svg', text: '10' }],
+    ['', 'USD', { free: false, icon: '/img/currency/usd.svg', text: '' }],
     [7.5, 'GBP', { free: false, icon: '/img/currency/gbp.svg', text: '7.5' }],
-    ['15.00', null, { free: false, icon: undefined, text: '15.00' }],
-    ['15.00', '../x', { free: false, icon: undefined, text: '15.00' }],
+    ['15.00', null, { free: false, text: '15.00' }],
+    // no icon for it: the code itself shows, never a broken picture
+    ['15.00', 'CHF', { free: false, code: 'CHF', text: '15.00' }],
+    ['15.00', '../x', { free: false, code: '../x', text: '15.00' }],
   ])('%j %j', (price, currency, expected) => {
     expect(priceView(price, currency)).toEqual(expected)
   })

@@ -61,16 +61,24 @@ export function levelStars(level: unknown): string {
   return `/img/exp-starts_${n}.png`
 }
 
-export type PriceView = { free: true } | { free: false; icon?: string; text: string }
+export type PriceView = { free: true } | { free: false; icon?: string; code?: string; text: string }
 
-/** Price: free for the text "0.00" or a numeric zero; else the currency icon and the price as sent. */
+/** The currency codes the app has an icon for (public/img/currency). */
+export const CURRENCY_ICONS: ReadonlySet<string> = new Set(['eur', 'gbp', 'try', 'usd'])
+
+// "0", "0.0", "0.00", "00.000": a zero however many decimals the server sends.
+const ZERO_PRICE = /^0+(?:\.0*)?$/
+
+/**
+ * Price: free for a zero price (the text "0.00", "0", "0.0" or a numeric zero); else the currency
+ * icon, or the code itself as text when the app has no icon for it, and the price as sent.
+ */
 export function priceView(price: unknown, currency: unknown): PriceView {
-  if (price === '0.00' || price === 0) return { free: true }
+  if (price === 0 || (typeof price === 'string' && ZERO_PRICE.test(price.trim()))) return { free: true }
   const text = price === undefined || price === null ? '' : String(price)
-  const code = typeof currency === 'string' ? currency.trim().toLowerCase() : ''
-  // An icon name is a plain code; anything else shows the price alone.
-  const icon = /^[a-z0-9_-]+$/.test(code) ? `/img/currency/${code}.svg` : undefined
-  return { free: false, icon, text }
+  const code = typeof currency === 'string' ? currency.trim() : ''
+  if (CURRENCY_ICONS.has(code.toLowerCase())) return { free: false, icon: `/img/currency/${code.toLowerCase()}.svg`, text }
+  return code ? { free: false, code, text } : { free: false, text }
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
