@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { RAW_IONIC_ELEMENTS } from './src/raw-elements'
+import { RAW_IONIC_ELEMENTS } from './src/raw-elements.ts'
 
 export default defineConfig({
   plugins: [vue({
