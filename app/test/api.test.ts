@@ -2,9 +2,10 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApiClient, FORM_CONTENT_TYPE } from '../src/core/api/client'
-import { failureAlert, isExpiredSession } from '../src/core/api/outcome'
+import { decodeEnvelope, failureAlert, isExpiredSession, noAnswer } from '../src/core/api/outcome'
 import { createFetchTransport } from '../src/core/api/transport'
 import type { ApiClient, Outcome } from '../src/core/api/types'
+import { createTranslator } from '../src/preferences/i18n'
 import { createFakeTransport } from './fakes/http'
 
 const HOST = 'http://vamolo.test'
@@ -166,6 +167,15 @@ describe('the response envelope', () => {
     expect(failureAlert({ kind: 'failed', status: 500, statusText: '', body: '', description: 'x' }, { failedBody: 'Internal Connection Problem' }))
       .toEqual({ title: 'Error', body: 'Internal Connection Problem' })
     expect(failureAlert({ kind: 'accepted', data: 1, message: '' })).toBeUndefined()
+  })
+
+  it.each([
+    ['no answer', noAnswer(), 'Sunucudan yanıt gelmedi.'],
+    ['a status answer', decodeEnvelope({ status: 502, statusText: 'Bad Gateway', body: '' }), 'Sunucunun yanıtı: 502 Bad Gateway.'],
+    ['a status without text', decodeEnvelope({ status: 500, statusText: '', body: '' }), 'Sunucunun yanıtı: 500.'],
+    ['an unreadable answer', decodeEnvelope({ status: 200, statusText: 'OK', body: '<html>' }), 'Sunucunun yanıtı okunamadı.'],
+  ])('a transport failure is described in the active language: %s', (_case, outcome, text) => {
+    expect(failureAlert(outcome, { t: createTranslator('tr').t })).toEqual({ title: 'Error', body: text })
   })
 })
 

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { createStore } from '../src/core/store'
@@ -32,7 +35,6 @@ describe('translation', () => {
   it.each([
     ['tr', 'Sign In', 'Giriş Yap'],
     ['en', 'Sign In', 'SIGN IN'],
-    ['tr', 'My Events', 'My Events'],
     ['en', 'Events', 'Events'],
     ['en', 'Level', 'Level'],
     ['tr', 'Level', 'Seviye'],
@@ -65,15 +67,38 @@ describe('translation', () => {
 })
 
 describe('tables', () => {
-  it('lack exactly the keys each table is known to lack', () => {
-    const enKeys = new Set(Object.keys(en))
-    const trKeys = new Set(Object.keys(tr))
-    expect(Object.keys(tr).filter((k) => !enKeys.has(k))).toEqual(['Events', 'Sport Branch', 'Level', 'Quota', 'Start Date', 'Currency'])
-    expect(Object.keys(en).filter((k) => !trKeys.has(k))).toEqual(['My Events', 'Select Sport Branch', 'Select Events Level'])
-    expect(Object.keys(en)).toHaveLength(109)
+  // Every key a screen or controller names literally: t('…'), i18n.t('…') and the `key: '…'`
+  // fields of the lists that screens translate (dashboard tabs, settings switches, form fields).
+  function keysUsedBySources(): Map<string, string> {
+    const found = new Map<string, string>()
+    const root = fileURLToPath(new URL('../src', import.meta.url))
+    const patterns = [/\bt\(\s*'((?:[^'\\]|\\.)+)'\s*\)/g, /\bt\(\s*"([^"]+)"\s*\)/g, /\bkey: '([^']+)'/g]
+    for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(ts|vue)$/.test(file) || file.endsWith('tables.ts')) continue
+      const text = readFileSync(join(root, file), 'utf8')
+      for (const pattern of patterns) for (const match of text.matchAll(pattern)) found.set(match[1].replace(/\\'/g, "'"), file)
+    }
+    return found
+  }
+
+  it('hold an English and a Turkish form of every key the sources use', () => {
+    const used = keysUsedBySources()
+    expect(used.size).toBeGreaterThan(50)
+    const missing = [...used].filter(([key]) => !Object.hasOwn(en, key) || !Object.hasOwn(tr, key)).map(([key, file]) => `${key} (${file})`)
+    expect(missing).toEqual([])
   })
 
-  it.each(["Let's Vamolo", 'Check in', 'OR'])('%s reads the same in both', (key) => {
-    expect(tr[key]).toBe(en[key])
+  it('hold the same keys', () => {
+    expect(Object.keys(tr).filter((k) => !Object.hasOwn(en, k))).toEqual([])
+    expect(Object.keys(en).filter((k) => !Object.hasOwn(tr, k))).toEqual([])
+  })
+
+  it.each([
+    ['CANCEL REQUEST', 'İsteği Geri Çek'],
+    ['OR', 'VEYA'],
+    ['Gender', 'Cinsiyet'],
+    ['My Events', 'Etkinliklerim'],
+  ])('%s reads %s in Turkish', (key, text) => {
+    expect(tr[key]).toBe(text)
   })
 })

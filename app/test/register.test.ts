@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { birthdayParam, calendarDate, createRegisterCtrl, type RegisterForm } from '../src/session/register'
+import { birthdayParam, calendarDate, createRegisterCtrl, latestBirthday, type RegisterForm } from '../src/session/register'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { flushPromises } from './fakes/http'
 
@@ -127,6 +127,20 @@ describe('registration screen', () => {
   ])('a picked %s shows as %s and is sent as %s', (value, row, param) => {
     expect(calendarDate(value)).toBe(row)
     expect(birthdayParam(row)).toBe(param)
+  })
+
+  it.each([
+    // just after midnight east of UTC, and late in the evening west of it: UTC's date is another day
+    ['Europe/Istanbul', [2024, 2, 10, 0, 30], '2024-03-10'],
+    ['America/Los_Angeles', [2024, 11, 31, 23, 30], '2024-12-31'],
+  ] as const)('the latest birthday in %s is the local date', (zone, [y, mo, d, h, mi], expected) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(latestBirthday(new Date(y, mo, d, h, mi))).toBe(expected)
+    } finally {
+      process.env.TZ = before
+    }
   })
 
   it('ignores a picker value that is no date', () => {

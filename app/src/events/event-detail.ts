@@ -10,7 +10,8 @@ import { pagesOf } from '../core/display'
 
 export const PAGE_SIZE = 4
 export const BUTTON_SWAP_MS = 200
-export const EVENT_GONE_TEXT = 'This event is no longer available.'
+/** The key of the text shown when the server has no such event (any more). */
+export const EVENT_GONE_KEY = 'event_gone'
 
 export interface EventDetailState {
   Event?: Event
@@ -83,10 +84,10 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         for (const flag of flagsRaisedBy(first)) state[flag] = true
       } else {
         // Nothing to show: say so rather than leave a blank screen.
-        void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: EVENT_GONE_TEXT })
+        void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: ctx.i18n.t(EVENT_GONE_KEY) })
       }
     } else {
-      const alert = failureAlert(outcome)
+      const alert = failureAlert(outcome, { t: ctx.i18n.t })
       if (alert) void ctx.ports.dialogs.alert(alert)
     }
     ctx.shell.loading('hide')
@@ -111,7 +112,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         }
         return
       }
-      const alert = failureAlert(outcome)
+      const alert = failureAlert(outcome, { t: ctx.i18n.t })
       if (alert) void ctx.ports.dialogs.alert(alert)
     } finally {
       state.SendingRequest = false
@@ -130,7 +131,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         if (state.Event && Array.isArray(outcome.data)) state.Event.Comments = outcome.data as Comment[]
         return
       }
-      const alert = failureAlert(outcome, { failedTitle: FAILURE_TITLES.failedHttp })
+      const alert = failureAlert(outcome, { failedTitle: FAILURE_TITLES.failedHttp, t: ctx.i18n.t })
       if (alert) void ctx.ports.dialogs.alert(alert)
     } finally {
       state.SendingComment = false

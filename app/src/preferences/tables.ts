@@ -1,5 +1,6 @@
 // The two built-in translation tables. A key missing from a table shows as the key itself;
-// there is deliberately no fallback to the other table.
+// there is deliberately no fallback to the other table, so every key a screen uses has an
+// entry in both (test/i18n.test.ts checks the sources for it).
 
 export type Table = Readonly<Record<string, string>>
 
@@ -113,6 +114,27 @@ export const en: Table = {
   EnterPassword: 'Please enter  your new password',
   EnterGender: 'Select your gender please',
   EnterBirthday: 'Please enter your birthday',
+  // Texts the screens show that had a form in one table only, or in none
+  'CANCEL REQUEST': 'CANCEL REQUEST',
+  Gender: 'Gender',
+  Settings: 'Settings',
+  Events: 'Events',
+  Level: 'Level',
+  'Sport Branch': 'Sport Branch',
+  Quota: 'Quota',
+  'Start Date': 'Start Date',
+  Currency: 'Currency',
+  event_gone: 'This event is no longer available.',
+  position_needed: 'Vamolo needs your position to list the events near you.',
+  'Try again': 'Try again',
+  Navigate: 'Navigate',
+  Done: 'Done',
+  Cancel: 'Cancel',
+  'Show password': 'Show password',
+  'Hide password': 'Hide password',
+  'No answer from the server.': 'No answer from the server.',
+  "The server's answer could not be read.": "The server's answer could not be read.",
+  'The server answered': 'The server answered',
 }
 
 export const tr: Table = {
@@ -204,7 +226,7 @@ export const tr: Table = {
   'New here? Sign up': 'Buralarda yeni misin? Kaydol',
   Experience: 'Deneyim',
   Participant: 'Katılımcı',
-  'Check in': 'Check in',
+  'Check in': 'Gelen',
   Duration: 'Süre',
   FREE: 'Ücretsiz',
   JOIN: 'Katıl',
@@ -212,7 +234,7 @@ export const tr: Table = {
   No_Comment: 'Hiç yorum yok, ilk yorumu sen yaz',
   'Email / Username': 'E-posta / Kullanıcı Adı',
   Basketball: 'Basketbol',
-  OR: 'OR',
+  OR: 'VEYA',
   Login: 'Giriş Yap',
   'Sign In': 'Giriş Yap',
   Register: 'Kaydol',
@@ -228,6 +250,24 @@ export const tr: Table = {
   EnterPassword: 'Lütfen parolanızı belirleyiniz',
   EnterGender: 'Lütfen cinsiyetinizi giriniz',
   EnterBirthday: 'Lütfen doğum tarihinizi giriniz',
+  // Texts the screens show that had a form in one table only, or in none
+  'CANCEL REQUEST': 'İsteği Geri Çek',
+  Gender: 'Cinsiyet',
+  Settings: 'Ayarlar',
+  'My Events': 'Etkinliklerim',
+  'Select Sport Branch': 'Spor Branşı Seçin',
+  'Select Events Level': 'Etkinlik Seviyesi Seçin',
+  event_gone: 'Bu etkinlik artık mevcut değil.',
+  position_needed: 'Yakınındaki etkinlikleri listelemek için konumuna ihtiyacımız var.',
+  'Try again': 'Tekrar dene',
+  Navigate: 'Yol tarifi al',
+  Done: 'Tamam',
+  Cancel: 'Vazgeç',
+  'Show password': 'Şifreyi göster',
+  'Hide password': 'Şifreyi gizle',
+  'No answer from the server.': 'Sunucudan yanıt gelmedi.',
+  "The server's answer could not be read.": 'Sunucunun yanıtı okunamadı.',
+  'The server answered': 'Sunucunun yanıtı:',
 }
 
 /** Tables by language code; a code not listed here has no table. */

@@ -1,7 +1,7 @@
 // The password reset screen, ForgotPasswordCtrl: asks the server to mail a new password.
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
-import { FAILURE_TITLES } from '../core/api/outcome'
+import { describeFailure, FAILURE_TITLES } from '../core/api/outcome'
 import { showAlert } from './session'
 
 export function createForgotPasswordCtrl(ctx: AppContext) {
@@ -23,7 +23,7 @@ export function createForgotPasswordCtrl(ctx: AppContext) {
       } else if (outcome.kind === 'refused') {
         showAlert(ctx, FAILURE_TITLES.refusedTight, outcome.message)
       } else {
-        showAlert(ctx, FAILURE_TITLES.failed, outcome.body || outcome.description)
+        showAlert(ctx, FAILURE_TITLES.failed, outcome.body || describeFailure(outcome, ctx.i18n.t))
       }
       ctx.shell.loading('hide')
     },

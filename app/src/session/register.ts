@@ -1,6 +1,7 @@
 // The registration screen, RegisterCtrl: seven fields, then the account is created and the new
 // member logged in at once.
 import { reactive } from 'vue'
+import { describeFailure } from '../core/api/outcome'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
 import { finishLogin, showAlert } from './session'
@@ -37,6 +38,12 @@ export function firstMissingField(form: RegisterForm): (typeof REQUIRED_FIELDS)[
 export function calendarDate(value: unknown): string | undefined {
   const found = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null
   return found ? `${found[1]}-${found[2]}-${found[3]}` : undefined
+}
+
+/** The latest birthday the picker offers: today on the phone's own calendar, not UTC's. */
+export function latestBirthday(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
 /** "yyyy-MM-dd" as the server takes a birthday: "dd-MM-yyyy". */
@@ -91,7 +98,7 @@ export function createRegisterCtrl(ctx: AppContext) {
         return
       }
       if (registered.kind === 'failed') {
-        showAlert(ctx, 'Error', registered.description)
+        showAlert(ctx, 'Error', describeFailure(registered, t))
         ctx.shell.loading('hide')
         return
       }

@@ -1,5 +1,6 @@
 // The ways into and out of a session. Every sign-in (password, registration, Facebook) ends in
 // StartSession; logout is the one way out that the member chooses.
+import { describeFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { AuthUser } from '../core/records'
@@ -35,15 +36,15 @@ export function logout(ctx: AppContext): void {
  * The "Error" body of a failed login: the answer's body followed directly by its status text.
  * When no answer came at all there is neither, so the failure's own description is shown.
  */
-export function loginFailureBody(outcome: Extract<Outcome, { kind: 'failed' }>): string {
-  return outcome.body + outcome.statusText || outcome.description
+export function loginFailureBody(outcome: Extract<Outcome, { kind: 'failed' }>, t: (key: string) => string = (key) => key): string {
+  return outcome.body + outcome.statusText || describeFailure(outcome, t)
 }
 
 /** The alert for a login that was not accepted, in the language active now. */
 export function loginFailureAlert(ctx: AppContext, outcome: Exclude<Outcome, { kind: 'accepted' }>) {
   return outcome.kind === 'refused'
     ? { title: ctx.i18n.t('LoginFail'), body: ctx.i18n.t('LoginFailMessage') }
-    : { title: 'Error', body: loginFailureBody(outcome) }
+    : { title: 'Error', body: loginFailureBody(outcome, ctx.i18n.t) }
 }
 
 /** A login answer: the session starts, or the failure's alert shows and the overlay goes. */

@@ -76,6 +76,18 @@ export interface FailureAlertOptions {
   failedTitle?: string
   /** a fixed body for transport failures instead of the describing text */
   failedBody?: string
+  /** the translation service, so the describing text speaks the member's language */
+  t?: (key: string) => string
+}
+
+/**
+ * The describing text of a transport failure in the active language: the two fixed texts are
+ * translation keys, a status answer reads "<The server answered> 502 Bad Gateway.".
+ */
+export function describeFailure(outcome: { status: number; statusText: string; description: string }, t: (key: string) => string): string {
+  if (outcome.description === NO_ANSWER || outcome.description === UNREADABLE_ANSWER) return t(outcome.description)
+  if (outcome.description !== describeStatus(outcome.status, outcome.statusText)) return outcome.description
+  return `${t('The server answered')} ${`${outcome.status} ${outcome.statusText.trim()}`.trim()}.`
 }
 
 /**
@@ -86,7 +98,8 @@ export interface FailureAlertOptions {
 export function failureAlert(outcome: Outcome<unknown>, options: FailureAlertOptions = {}): AlertOptions | undefined {
   if (outcome.kind === 'refused') return { title: options.refusedTitle ?? FAILURE_TITLES.refused, body: outcome.message }
   if (outcome.kind === 'failed') {
-    return { title: options.failedTitle ?? FAILURE_TITLES.failed, body: options.failedBody ?? outcome.description }
+    const described = options.t ? describeFailure(outcome, options.t) : outcome.description
+    return { title: options.failedTitle ?? FAILURE_TITLES.failed, body: options.failedBody ?? described }
   }
   return undefined
 }
