@@ -71,3 +71,40 @@ describe('requests and notices', () => {
     expect((await s.get('/api/list/requests/')).response_data).toBe(403)
   })
 })
+
+describe('deleting a notice', () => {
+  const note = (to: SignedUp, from: SignedUp, message: string) =>
+    Number(
+      s.deps.db
+        .prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)")
+        .run(to.userid, from.userid, message, '2026-12-22T09:00:00.000Z').lastInsertRowid,
+    )
+  const exists = (id: number) => s.deps.db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id) !== undefined
+  const del = (who: SignedUp | undefined, notif_id: string | number | undefined) => s.get('/api/del/notification/', { token: who?.token, notif_id })
+
+  it("deletes the member's own notice, which then leaves their list; a second delete is refused", async () => {
+    const id = note(ann, bob, 'Bob followed you.')
+    expect(await del(ann, id)).toMatchObject({ response_code: true })
+    expect(exists(id)).toBe(false)
+    const { Notifications } = (await s.get('/api/list/requests/', { token: ann.token })).response_data as { Notifications: Array<{ id: number }> }
+    expect(Notifications.map((n) => n.id)).not.toContain(id)
+    expect(await del(ann, id)).toEqual({ response_code: false, response_message: 'This notice does not exist.', response_data: null })
+  })
+
+  const same = (id: number) => id
+  it.each([
+    ["another member's notice", () => org, same, 'This notice does not exist.'],
+    ['the notice its author caused', () => bob, same, 'This notice does not exist.'],
+    ['an unknown id', () => ann, () => 999999, 'This notice does not exist.'],
+    ['no id', () => ann, () => undefined, 'The parameter "notif_id" is required.'],
+    ['a malformed id', () => ann, () => '1 OR 1=1', 'The notice id "notif_id" must be a positive whole number.'],
+    ['no session', () => undefined, same, 'Your session has expired. Please sign in again.'],
+  ] as Array<[string, () => SignedUp | undefined, (id: number) => string | number | undefined, string]>)(
+    'refuses %s, and the notice stays',
+    async (_case, who, idFor, message) => {
+      const id = note(ann, bob, 'Stays.')
+      expect(await del(who(), idFor(id))).toMatchObject({ response_code: false, response_message: message })
+      expect(exists(id)).toBe(true)
+    },
+  )
+})

@@ -79,3 +79,28 @@ export function requestWithEvent(db: Database, requestId: number): RequestRow | 
 export function decideRequest(db: Database, requestId: number, status: 'approved' | 'declined', at: string): void {
   stmt(db, 'UPDATE event_requests SET status = ?, decided_at = ? WHERE id = ?').run(status, at, requestId)
 }
+
+export interface OpenRequestRow {
+  id: number
+  created_at: string
+  event_id: number
+  event_name: string
+  author_id: number
+  author_name: string
+  author_avatar: string
+  author_level: number
+}
+
+/** The pending requests to join the events a member organises, with their authors, newest first. */
+export function openRequestsTo(db: Database, organiserId: number): OpenRequestRow[] {
+  return stmt(
+    db,
+    `SELECT r.id, r.created_at, e.id AS event_id, e.title AS event_name,
+            a.id AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
+       FROM events e
+       JOIN event_requests r ON r.event_id = e.id AND r.status = 'pending'
+       JOIN members a ON a.id = r.member_id
+      WHERE e.organiser_id = ?
+      ORDER BY r.created_at DESC, r.id DESC`,
+  ).all(organiserId) as OpenRequestRow[]
+}
