@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { loadConfig } from '../src/config.js'
@@ -32,12 +32,54 @@ describe('opening the database', () => {
         expect(db.pragma('synchronous', { simple: true })).toBe(1)
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       }
-      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql'])
+      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql'])
       expect(b.prepare('SELECT count(*) FROM sports').pluck().get()).toBe(48)
       expect(() => a.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')").run()).toThrow(/FOREIGN KEY/)
     } finally {
       a.close()
       b.close()
+    }
+  })
+
+  it('upgrades a database from before unlimited quotas, keeping events, the people on them and the nearby index', () => {
+    const path = tempDb()
+    mkdirSync(dirname(path), { recursive: true })
+    const old = new BetterSqlite3(path)
+    old.pragma('foreign_keys = ON')
+    old.exec(readFileSync(new URL('../src/db/migrations/001_domain.sql', import.meta.url), 'utf8'))
+    old.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+      INSERT INTO schema_migrations VALUES ('001_domain.sql', 'x');
+      INSERT INTO levels VALUES (1, 'Newbie', 0);
+      INSERT INTO sports VALUES (1, 'Running');
+      INSERT INTO members (id, username, name, created_at) VALUES (1, 'a', 'A', 'x'), (2, 'b', 'B', 'x');
+      INSERT INTO events (id, organiser_id, title, sport_id, quota, start_date, start_time, finish_time, lat, lng, created_at)
+        VALUES (7, 1, 'Run', 1, 5, '2030-01-01', '10:00', '11:00', 41, 29, 'x'), (9, 2, 'Walk', 1, 2, '2030-01-02', '10:00', '11:00', 40, 28, 'x');
+      INSERT INTO events_geo VALUES (7, 41, 41, 29, 29), (9, 40, 40, 28, 28);
+      INSERT INTO event_participants VALUES (7, 2, 'x');
+      INSERT INTO event_requests (event_id, member_id, created_at) VALUES (9, 1, 'x');
+      INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (7, 2, 'hi', 'x');
+      INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (7, 2, 41, 29, 'x');`)
+    expect(() => old.exec("UPDATE events SET quota = 0 WHERE id = 7")).toThrow(/CHECK/)
+    const dump = (db: BetterSqlite3.Database) =>
+      ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments', 'checkins']
+        .map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+    const before = dump(old)
+    old.close()
+
+    const db = openDatabase(path)
+    try {
+      expect(dump(db)).toEqual(before)
+      db.exec('UPDATE events SET quota = 0 WHERE id = 7')
+      expect(() => db.exec('UPDATE events SET quota = -1 WHERE id = 7')).toThrow(/CHECK/)
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'events' ORDER BY name").pluck().all())
+        .toEqual(['events_organiser', 'events_start'])
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      // the rebuilt table is still the one the others refer to: deleting an event cascades
+      db.exec('DELETE FROM events WHERE id = 7')
+      expect(db.prepare('SELECT count(*) FROM event_participants').pluck().get()).toBe(0)
+      expect(db.prepare('SELECT count(*) FROM event_comments').pluck().get()).toBe(0)
+    } finally {
+      db.close()
     }
   })
 

@@ -40,23 +40,36 @@ function migrate(db: Database, options: OpenOptions): void {
     name       TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`)
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
-  const fresh = applied.size === 0
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+  const appliedNames = db.prepare('SELECT name FROM schema_migrations').pluck()
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  if (files.every((f) => (appliedNames.all() as string[]).includes(f))) return
 
   // One transaction for the whole upgrade: a failing migration leaves the file as it was.
-  db.transaction(() => {
-    for (const file of files) {
-      if (applied.has(file)) continue
-      db.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
-      record.run(file, new Date().toISOString())
-    }
-    if (fresh) {
-      insertReferenceData(db)
-      options.onFresh?.(db)
-    }
-  })()
+  // Foreign keys are off meanwhile (SQLite ignores the switch inside a transaction), so a
+  // migration can rebuild a table that others refer to without its drop cascading to them;
+  // every reference is checked before the upgrade commits.
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      // read again under the write lock: another process may have upgraded the file meanwhile
+      const applied = new Set(appliedNames.all() as string[])
+      const fresh = applied.size === 0
+      for (const file of files) {
+        if (applied.has(file)) continue
+        db.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
+        record.run(file, new Date().toISOString())
+      }
+      if (fresh) {
+        insertReferenceData(db)
+        options.onFresh?.(db)
+      }
+      const broken = db.pragma('foreign_key_check') as Array<{ table: string }>
+      if (broken.length > 0) {
+        throw new Error(`The database upgrade would leave ${broken.length} broken reference(s), first in "${broken[0]!.table}".`)
+      }
+    }).immediate()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { stmt } from './statements.js'
 
 // Reference lists the app caches and matches by id: keep ids and order stable.
 
@@ -36,4 +37,12 @@ export function insertReferenceData(db: Database): void {
   SPORTS.forEach((name, i) => sport.run(i + 1, name))
   const currency = db.prepare('INSERT INTO currencies (id, code, name) VALUES (?, ?, ?)')
   for (const c of CURRENCIES) currency.run(c.id, c.code, c.name)
+}
+
+export function sportExists(db: Database, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM sports WHERE id = ?').get(id) !== undefined
+}
+
+export function currencyExists(db: Database, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM currencies WHERE id = ?').get(id) !== undefined
 }

@@ -15,6 +15,11 @@ import { Refusal } from './refusal.js'
 
 // Taking part in events: a member's join, leave and cancel; the organiser's answers.
 
+/** Whether every place is taken; a quota of 0 sets no limit. */
+export function isFull(quota: number, participants: number): boolean {
+  return quota > 0 && participants >= quota
+}
+
 export type MemberAction = 'join' | 'leave' | 'cancel'
 
 /**
@@ -32,7 +37,7 @@ export function takeAction(db: Database, eventId: number, memberId: number, acti
         if (e.joined) throw new Refusal('You already take part in this event.')
         if (e.pending) throw new Refusal('You have already asked to join this event; the organiser has not answered yet.')
         if (!e.upcoming) throw new Refusal('This event is over.')
-        if (e.participants >= e.quota) throw new Refusal('This event is full.')
+        if (isFull(e.quota, e.participants)) throw new Refusal('This event is full.')
         addPendingRequest(db, eventId, memberId, at)
         return
       case 'leave':
@@ -63,7 +68,7 @@ export function answerRequest(db: Database, requestId: number, organiserId: numb
     if (r.status !== 'pending') throw new Refusal('This request has already been answered.')
 
     if (answer === 'approve') {
-      if (r.participants >= r.quota) throw new Refusal('This event is full.')
+      if (isFull(r.quota, r.participants)) throw new Refusal('This event is full.')
       addParticipant(db, r.event_id, r.member_id, at)
     }
     decideRequest(db, r.id, answer === 'approve' ? 'approved' : 'declined', at)

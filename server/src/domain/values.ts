@@ -13,6 +13,27 @@ export interface TextOptions {
   max?: number
   /** Blanks only count as missing. */
   trim?: boolean
+  /**
+   * Text a member writes for others to read: control characters other than line breaks and
+   * tabs are refused, and a text given must hold a visible character.
+   */
+  plain?: boolean
+}
+
+// C0 and C1 controls and DEL (Unicode's Cc), but not tab, line feed and carriage return.
+const CONTROL = /[^\P{Cc}\t\n\r]/u
+// Anything but blanks, controls and format characters (zero-width spaces, joiners, bidi marks),
+// nor the fillers that draw as nothing (Hangul fillers, the blank Braille pattern).
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/u
+
+/** Whether the text holds a control character other than a line break or a tab. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL.test(text)
+}
+
+/** Whether something of the text shows on screen. */
+export function hasVisibleCharacter(text: string): boolean {
+  return VISIBLE.test(text)
 }
 
 function labelOf(name: string, opts: TextOptions): string {
@@ -29,10 +50,20 @@ export function optionalText(p: Fields, name: string, opts: TextOptions = {}): s
   const value = opts.trim ? raw.trim() : raw
   const max = opts.max ?? MAX_TEXT
   if ([...value].length > max) throw new Refusal(`${capital(labelOf(name, opts))} is too long (at most ${max} characters).`)
+  if (opts.plain) {
+    if (hasControlCharacter(raw)) {
+      throw new Refusal(`${capital(labelOf(name, opts))} holds a control character; only line breaks and tabs are allowed.`)
+    }
+    if (raw !== '' && !hasVisibleCharacter(value)) {
+      throw new Refusal(`Please enter ${labelOf(name, opts)} with at least one visible character.`)
+    }
+  }
   return value
 }
 
 export function requiredText(p: Fields, name: string, opts: TextOptions = {}): string {
+  // a blank plain text is missing, not invisible
+  if (opts.plain && (p[name] ?? '').trim() === '') throw new Refusal(`Please enter ${labelOf(name, opts)}.`)
   const value = optionalText(p, name, opts)
   if (value === undefined || value === '' || (opts.trim !== false && value.trim() === '')) {
     throw new Refusal(`Please enter ${labelOf(name, opts)}.`)
@@ -76,4 +107,35 @@ export function optionalFlag(p: Fields, name: string): boolean | undefined {
   if (raw === 'true') return true
   if (raw === 'false') return false
   throw new Refusal(`The parameter "${name}" must be "true" or "false".`)
+}
+
+/** "dd-MM-yyyy" as the app sends dates, a real calendar day; gives "yyyy-mm-dd", else undefined. */
+export function dayOf(raw: string): string | undefined {
+  const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(raw)
+  if (!m) return undefined
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  // Date.UTC reads years below 100 as 19xx
+  date.setUTCFullYear(year)
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
+  return `${m[3]}-${m[2]}-${m[1]}`
+}
+
+/** A date given as "dd-MM-yyyy", as "yyyy-mm-dd"; absent gives undefined. */
+export function optionalDate(p: Fields, name: string, opts: TextOptions = {}): string | undefined {
+  const raw = p[name]
+  if (raw === undefined) return undefined
+  const day = dayOf(raw)
+  if (day === undefined) throw new Refusal(`${capital(labelOf(name, opts))} must be a real date in the form dd-MM-yyyy.`)
+  return day
+}
+
+/** A time of day given as "HH:mm" on the 24-hour clock; absent gives undefined. */
+export function optionalTime(p: Fields, name: string, opts: TextOptions = {}): string | undefined {
+  const raw = p[name]
+  if (raw === undefined) return undefined
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new Refusal(`${capital(labelOf(name, opts))} must be a time of day in the form HH:mm (00:00 to 23:59).`)
+  }
+  return raw
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ensureEventIndexes } from '../db/event-lists.js'
 import { localNow } from '../domain/checkin.js'
 import { COMMENT_MAX, addComment } from '../domain/event-comments.js'
+import { createEvent } from '../domain/event-creation.js'
 import { listAll, listBusiness, listNearby, searchEvents, type ListContext, type LocalMinute } from '../domain/event-lists.js'
 import { EVENT_MISSING, serializeEvents } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
@@ -19,7 +20,7 @@ export const MAX_DISTANCE_KM = 500
 
 const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 
-// Event routes: lists (nearby, all, business), one event, search, join/leave/cancel/answers, comments.
+// Event routes: lists (nearby, all, business), one event, search, creation, join/leave/cancel/answers, comments.
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
   ensureEventIndexes(db)
@@ -57,6 +58,12 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       return ok(keyword === '' ? [] : searchEvents(db, keyword, context(SEARCH_LIMIT), me.id))
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
+  })
+
+  // The creation form; its session token travels as "Token".
+  apiRoute(app, 'POST', '/api/create/event/', (p) => {
+    const me = requireMember(deps, p, 'Token')
+    return ok(createEvent(db, me.id, p, deps.now(), deps.config.tzEvents), 'Your event has been created.')
   })
 
   // A member's join, leave and cancel; the organiser's approve and decline.
