@@ -50,36 +50,75 @@ export interface MapStyleRule {
 export interface MapOptions {
   center: LatLng
   zoom?: number
+  /** the base map; only the road map is used */
+  mapType?: 'roadmap'
   styles?: MapStyleRule[]
   /** zoom, map-type and street-view controls */
   controls?: boolean
+  /**
+   * On a touch screen: "cooperative" lets one finger scroll the page (two move the map),
+   * "greedy" lets one finger move the map. Cooperative by default.
+   */
+  gestures?: 'cooperative' | 'greedy'
 }
 
 export interface MapView {
   addPin(at: LatLng, iconUrl: string): void
   clearPins(): void
   setCenter(at: LatLng): void
+  /** Fits the map to the points; a single point (or a tiny box) stops at a street-level zoom. */
   fitBounds(points: LatLng[]): void
   onTap(handler: (at: LatLng) => void): void
   destroy(): void
 }
 
+/** One part of a geocoded address; `types[0]` is its main kind ("administrative_area_level_1"…). */
+export interface AddressComponent {
+  types: string[]
+  short_name: string
+  long_name?: string
+}
+
+export interface Viewport {
+  south: number
+  west: number
+  north: number
+  east: number
+}
+
+/** A geocoder result, in the shape both engines deliver. */
 export interface GeocodeResult {
   formatted_address: string
   location: LatLng
-  /** first-level administrative area (province, state) */
-  city?: string
-  /** second-level administrative area (district, county) */
-  county?: string
-  id?: string
-  [field: string]: unknown
+  viewport?: Viewport
+  address_components: AddressComponent[]
+  place_id?: string
+}
+
+/** "OK" with one result or more; "ZERO_RESULTS" with none; any other status is a failure. */
+export type GeocodeStatus =
+  | 'OK' | 'ZERO_RESULTS' | 'ERROR' | 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED' | 'INVALID_REQUEST' | 'UNKNOWN_ERROR'
+
+export interface GeocodeAnswer {
+  status: GeocodeStatus
+  results: GeocodeResult[]
+}
+
+/** A place suggested for a typed text; choosing it geocodes its `description`. */
+export interface PlaceSuggestion {
+  description: string
+  place_id?: string
 }
 
 export interface MapsPort {
+  /** Rejects with a PortError when the map cannot be made (its library did not load). */
   createMap(element: HTMLElement, options: MapOptions): Promise<MapView>
-  reverseGeocode(at: LatLng): Promise<{ status: 'OK' | 'ZERO_RESULTS' | 'ERROR'; results: GeocodeResult[] }>
-  geocode(address: string): Promise<{ status: 'OK' | 'ZERO_RESULTS' | 'ERROR'; results: GeocodeResult[] }>
-  suggest(text: string): Promise<GeocodeResult[]>
+  /** Never rejects: a failure comes back as its status. */
+  reverseGeocode(at: LatLng): Promise<GeocodeAnswer>
+  /** Never rejects: a failure comes back as its status. */
+  geocode(address: string): Promise<GeocodeAnswer>
+  /** Suggestions for a typed text, those near `near` first where the engine can; never rejects. */
+  suggest(text: string, near?: LatLng): Promise<PlaceSuggestion[]>
 }
 
 export interface NavigationAppPort {

@@ -1,7 +1,8 @@
 // Scriptable fakes of every platform port. Each records what the app asked of it; tests script
 // answers (a position queue, a network state, dialog answers) and read the records back.
 import type {
-  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeResult, HighAccuracyError, LatLng, MapView, Ports, PortError, PushMessage,
+  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeAnswer, HighAccuracyError, LatLng, MapOptions, MapView, PlaceSuggestion,
+  Ports, PortError, PushMessage,
 } from '../../src/platform/ports'
 import type { Position } from '../../src/core/records'
 
@@ -18,6 +19,36 @@ export function deferred<T>(): Deferred<T> {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** A map view that keeps its pins and fits, and lets the test tap it. */
+export interface FakeMapView extends MapView {
+  element: HTMLElement
+  options: MapOptions
+  pins: LatLng[]
+  fitted: LatLng[][]
+  destroyed: boolean
+  /** a tap on the map, as the member would make it */
+  tap(at: LatLng): void
+}
+
+export function makeFakeMapView(element: HTMLElement, options: MapOptions): FakeMapView {
+  const taps: ((at: LatLng) => void)[] = []
+  const view: FakeMapView = {
+    element,
+    options,
+    pins: [],
+    fitted: [],
+    destroyed: false,
+    addPin: (at) => void view.pins.push(at),
+    clearPins: () => void view.pins.splice(0),
+    setCenter: () => undefined,
+    fitBounds: (points) => void view.fitted.push(points),
+    onTap: (handler) => void taps.push(handler),
+    destroy: () => void (view.destroyed = true),
+    tap: (at) => taps.forEach((handler) => handler(at)),
+  }
+  return view
 }
 
 export interface DialogRecord {
@@ -42,6 +73,16 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
   const facebook = {
     login: [] as Deferred<{ status: string }>[],
     status: [] as Deferred<FacebookLoginStatus>[],
+  }
+  const maps = {
+    /** every map made, in order */
+    views: [] as FakeMapView[],
+    /** geocoder requests; each waits until the test resolves its answer */
+    geocodes: [] as { address: string; answer: Deferred<GeocodeAnswer> }[],
+    reverses: [] as { at: LatLng; answer: Deferred<GeocodeAnswer> }[],
+    suggestions: [] as { text: string; near?: LatLng; answer: Deferred<PlaceSuggestion[]> }[],
+    /** set to make the next maps fail to load */
+    createFails: undefined as PortError | undefined,
   }
   const hostedPush = {
     register: [] as Deferred<{ token: string }>[],
@@ -80,20 +121,28 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     },
     network: { connectionType: async () => connection },
     maps: {
-      createMap: async (): Promise<MapView> => {
+      createMap: async (element, options) => {
         calls.push('createMap')
-        return {
-          addPin: () => void calls.push('addPin'),
-          clearPins: () => undefined,
-          setCenter: () => undefined,
-          fitBounds: () => undefined,
-          onTap: () => undefined,
-          destroy: () => undefined,
-        }
+        if (maps.createFails) throw maps.createFails
+        const view = makeFakeMapView(element, options)
+        maps.views.push(view)
+        return view
       },
-      reverseGeocode: async () => ({ status: 'ZERO_RESULTS' as const, results: [] as GeocodeResult[] }),
-      geocode: async () => ({ status: 'ZERO_RESULTS' as const, results: [] as GeocodeResult[] }),
-      suggest: async () => [],
+      reverseGeocode: (at) => {
+        const answer = deferred<GeocodeAnswer>()
+        maps.reverses.push({ at, answer })
+        return answer.promise
+      },
+      geocode: (address) => {
+        const answer = deferred<GeocodeAnswer>()
+        maps.geocodes.push({ address, answer })
+        return answer.promise
+      },
+      suggest: (text, near) => {
+        const answer = deferred<PlaceSuggestion[]>()
+        maps.suggestions.push({ text, near, answer })
+        return answer.promise
+      },
     },
     navigationApp: { navigateTo: async (at) => void navigatedTo.push(at) },
     facebook: {
@@ -171,6 +220,7 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     badgeCounts,
     navigatedTo,
     calls,
+    maps,
     facebook,
     hostedPush,
     /** hands a push message to the app as the device would */

@@ -1,35 +1,43 @@
 /// <reference types="google.maps" />
-// The Google engine: the Maps JS API, loaded with the build's Maps key on first use.
+// The Google engine: the Maps JS API, loaded with the build's Maps key on first use. Suggestions
+// come from the Places API's AutocompleteSuggestion (the legacy Autocomplete is closed to new keys).
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader'
-import type { GeocodeResult, LatLng, MapOptions, MapView } from '../ports'
-import type { GeocodeAnswer, MapsEngine } from './maps'
+import type { GeocodeAnswer, GeocodeResult, GeocodeStatus, LatLng, MapOptions, MapView, PlaceSuggestion } from '../ports'
+import { DEFAULT_ZOOM, FIT_MAX_ZOOM, PIN_SIZE, type MapsEngine } from './maps-engine'
 
-export const DEFAULT_ZOOM = 15
+/** How far around `near` suggestions are preferred, in metres. */
+export const SUGGESTION_BIAS_M = 50_000
+
+const FAILURE_STATUSES: readonly GeocodeStatus[] = ['ZERO_RESULTS', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST', 'UNKNOWN_ERROR']
 
 let configuredKey: string | undefined
 
-function component(result: { address_components?: google.maps.GeocoderAddressComponent[] }, type: string): string | undefined {
-  return result.address_components?.find((c) => c.types.includes(type))?.long_name
-}
-
-function fromGeocoder(result: google.maps.GeocoderResult): GeocodeResult {
-  return {
+/** A Geocoder result in the port's shape. */
+export function fromGeocoder(result: google.maps.GeocoderResult): GeocodeResult {
+  const out: GeocodeResult = {
     formatted_address: result.formatted_address,
     location: { lat: result.geometry.location.lat(), lng: result.geometry.location.lng() },
-    city: component(result, 'administrative_area_level_1'),
-    county: component(result, 'administrative_area_level_2'),
-    id: result.place_id,
+    address_components: (result.address_components ?? []).map((c) => ({ types: [...c.types], short_name: c.short_name, long_name: c.long_name })),
   }
+  const viewport = result.geometry.viewport?.toJSON()
+  if (viewport) out.viewport = { south: viewport.south, west: viewport.west, north: viewport.north, east: viewport.east }
+  if (result.place_id) out.place_id = result.place_id
+  return out
+}
+
+/** The Geocoder's own status for a refusal; anything unrecognised is "ERROR". */
+export function statusOf(error: unknown): GeocodeStatus {
+  const code = (error as { code?: unknown } | null)?.code
+  return FAILURE_STATUSES.find((status) => status === code) ?? 'ERROR'
 }
 
 async function geocodeWith(request: google.maps.GeocoderRequest): Promise<GeocodeAnswer> {
-  const { Geocoder } = await importLibrary('geocoding')
   try {
+    const { Geocoder } = await importLibrary('geocoding')
     const { results } = await new Geocoder().geocode(request)
     return { status: results.length ? 'OK' : 'ZERO_RESULTS', results: results.map(fromGeocoder) }
   } catch (error) {
-    const code = (error as { code?: string }).code
-    return { status: code === 'ZERO_RESULTS' ? 'ZERO_RESULTS' : 'ERROR', results: [] }
+    return { status: statusOf(error), results: [] }
   }
 }
 
@@ -46,16 +54,19 @@ export function createGoogleEngine(key: string): MapsEngine {
       const map = new GoogleMap(element, {
         center: options.center,
         zoom: options.zoom ?? DEFAULT_ZOOM,
+        mapTypeId: options.mapType ?? 'roadmap',
         styles: options.styles as google.maps.MapTypeStyle[] | undefined,
         zoomControl: controls,
         mapTypeControl: controls,
         streetViewControl: controls,
+        gestureHandling: options.gestures ?? 'cooperative',
       })
       const pins: google.maps.Marker[] = []
       return {
         addPin(at: LatLng, iconUrl: string) {
           // Classic markers: advanced ones need a map id, which switches JSON styles off.
-          pins.push(new Marker({ map, position: at, icon: { url: iconUrl, scaledSize: new google.maps.Size(32, 48) }, clickable: false }))
+          const icon = { url: iconUrl, scaledSize: new google.maps.Size(PIN_SIZE.width, PIN_SIZE.height) }
+          pins.push(new Marker({ map, position: at, icon, clickable: false }))
         },
         clearPins() {
           for (const pin of pins.splice(0)) pin.setMap(null)
@@ -66,6 +77,10 @@ export function createGoogleEngine(key: string): MapsEngine {
           const bounds = new google.maps.LatLngBounds()
           for (const p of points) bounds.extend(p)
           map.fitBounds(bounds, 24)
+          // A single point would zoom in as far as the map goes.
+          google.maps.event.addListenerOnce(map, 'idle', () => {
+            if ((map.getZoom() ?? 0) > FIT_MAX_ZOOM) map.setZoom(FIT_MAX_ZOOM)
+          })
         },
         onTap: (handler) => void map.addListener('click', (e: google.maps.MapMouseEvent) => {
           if (e.latLng) handler({ lat: e.latLng.lat(), lng: e.latLng.lng() })
@@ -78,26 +93,18 @@ export function createGoogleEngine(key: string): MapsEngine {
       }
     },
     reverseGeocode: (at) => geocodeWith({ location: at }),
-    geocode: (address) => geocodeWith({ address }),
-    async suggest(input: string): Promise<GeocodeResult[]> {
+    geocode: (address) => (address.trim() ? geocodeWith({ address }) : Promise.resolve({ status: 'INVALID_REQUEST', results: [] })),
+    async suggest(input: string, near?: LatLng): Promise<PlaceSuggestion[]> {
       if (!input.trim()) return []
-      const { AutocompleteSuggestion } = await importLibrary('places')
       try {
-        const { suggestions } = await AutocompleteSuggestion.fetchAutocompleteSuggestions({ input })
-        const places = suggestions.slice(0, 5).map((s) => s.placePrediction).filter((p): p is google.maps.places.PlacePrediction => !!p)
-        const found = await Promise.all(places.map(async (prediction) => {
-          const { place } = await prediction.toPlace().fetchFields({ fields: ['location', 'formattedAddress', 'addressComponents'] })
-          if (!place.location) return undefined
-          const part = (type: string) => place.addressComponents?.find((c) => c.types.includes(type))?.longText ?? undefined
-          return {
-            formatted_address: place.formattedAddress ?? prediction.text.text,
-            location: { lat: place.location.lat(), lng: place.location.lng() },
-            city: part('administrative_area_level_1'),
-            county: part('administrative_area_level_2'),
-            id: prediction.placeId,
-          } satisfies GeocodeResult
-        }))
-        return found.filter((r): r is NonNullable<typeof r> => !!r)
+        const { AutocompleteSuggestion } = await importLibrary('places')
+        const request: google.maps.places.AutocompleteRequest = { input }
+        if (near) request.locationBias = { center: near, radius: SUGGESTION_BIAS_M }
+        const { suggestions } = await AutocompleteSuggestion.fetchAutocompleteSuggestions(request)
+        return suggestions
+          .map((s) => s.placePrediction)
+          .filter((p): p is google.maps.places.PlacePrediction => !!p)
+          .map((p) => ({ description: p.text.text, place_id: p.placeId }))
       } catch {
         return []
       }

@@ -1,4 +1,5 @@
-import type { GeocodeResult, LatLng, MapOptions, MapsPort, MapView } from '../ports'
+import type { MapsPort } from '../ports'
+import type { MapsEngine } from './maps-engine'
 
 // Maps, geocoder and suggestions. With a Maps key: Google's Maps JS API. Without one (the
 // default): Leaflet over OpenStreetMap tiles and a Photon geocoder, which permits
@@ -6,6 +7,7 @@ import type { GeocodeResult, LatLng, MapOptions, MapsPort, MapView } from '../po
 
 export const OSM_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 export const PHOTON_URL = 'https://photon.komoot.io'
+export const MAP_LOAD_FAILED = 'The map could not be loaded.'
 
 export interface WebMapsOptions {
   mapsKey?: string
@@ -13,16 +15,6 @@ export interface WebMapsOptions {
   tilesUrl?: string
   /** base URL of the keyless geocoder */
   geocoderUrl?: string
-}
-
-export type GeocodeAnswer = { status: 'OK' | 'ZERO_RESULTS' | 'ERROR'; results: GeocodeResult[] }
-
-/** What each engine module provides. */
-export interface MapsEngine {
-  createMap(element: HTMLElement, options: MapOptions): Promise<MapView>
-  reverseGeocode(at: LatLng): Promise<GeocodeAnswer>
-  geocode(address: string): Promise<GeocodeAnswer>
-  suggest(text: string): Promise<GeocodeResult[]>
 }
 
 function setting(value: unknown): string | undefined {
@@ -42,15 +34,16 @@ export function createWebMaps(options: WebMapsOptions): MapsPort {
         : import('./maps-leaflet').then((m) => m.createLeafletEngine({ tilesUrl, geocoderUrl }))
     ).catch((error: unknown) => {
       engine = undefined // a failed download may succeed on the next screen
-      throw { message: error instanceof Error ? error.message : 'The map could not be loaded.' }
+      throw { message: error instanceof Error ? error.message : MAP_LOAD_FAILED }
     })
     return engine
   }
 
   return {
     createMap: async (element, mapOptions) => (await load()).createMap(element, mapOptions),
-    reverseGeocode: async (at) => (await load()).reverseGeocode(at),
-    geocode: async (address) => (await load()).geocode(address),
-    suggest: async (text) => (await load()).suggest(text),
+    // The geocoder never rejects: a library that did not load is one more failure status.
+    reverseGeocode: (at) => load().then((e) => e.reverseGeocode(at), () => ({ status: 'ERROR' as const, results: [] })),
+    geocode: (address) => load().then((e) => e.geocode(address), () => ({ status: 'ERROR' as const, results: [] })),
+    suggest: (text, near) => load().then((e) => e.suggest(text, near), () => []),
   }
 }
