@@ -53,8 +53,8 @@ export interface MapOptions {
   /** the base map; only the road map is used */
   mapType?: 'roadmap'
   styles?: MapStyleRule[]
-  /** zoom, map-type and street-view controls */
-  controls?: boolean
+  /** zoom, map-type and street-view controls (all by default); "zoom": the zoom buttons alone */
+  controls?: boolean | 'zoom'
   /**
    * On a touch screen: "cooperative" lets one finger scroll the page (two move the map),
    * "greedy" lets one finger move the map. Cooperative by default.

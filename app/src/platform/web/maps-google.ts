@@ -56,9 +56,9 @@ export function createGoogleEngine(key: string): MapsEngine {
         zoom: options.zoom ?? DEFAULT_ZOOM,
         mapTypeId: options.mapType ?? 'roadmap',
         styles: options.styles as google.maps.MapTypeStyle[] | undefined,
-        zoomControl: controls,
-        mapTypeControl: controls,
-        streetViewControl: controls,
+        zoomControl: controls !== false,
+        mapTypeControl: controls === true,
+        streetViewControl: controls === true,
         gestureHandling: options.gestures ?? 'cooperative',
       })
       const pins: google.maps.Marker[] = []

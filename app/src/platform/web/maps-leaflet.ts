@@ -102,7 +102,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom ?? DEFAULT_ZOOM,
-    zoomControl: controls,
+    zoomControl: controls !== false,
     attributionControl: true,
     // Cooperative: on a touch screen one finger scrolls the page, as with Google's gestures.
     dragging: options.gestures === 'greedy' || !L.Browser.mobile,
