@@ -135,6 +135,8 @@ export const en: Table = {
   'No answer from the server.': 'No answer from the server.',
   "The server's answer could not be read.": "The server's answer could not be read.",
   'The server answered': 'The server answered',
+  // The creation screen's own texts
+  position_unavailable: 'Your position could not be found. Check that location is switched on.',
 }
 
 export const tr: Table = {
@@ -268,6 +270,8 @@ export const tr: Table = {
   'No answer from the server.': 'Sunucudan yanıt gelmedi.',
   "The server's answer could not be read.": 'Sunucunun yanıtı okunamadı.',
   'The server answered': 'Sunucunun yanıtı:',
+  // The creation screen's own texts
+  position_unavailable: 'Konumun bulunamadı. Konum hizmetinin açık olduğunu kontrol et.',
 }
 
 /** Tables by language code; a code not listed here has no table. */
