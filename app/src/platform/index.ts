@@ -4,8 +4,9 @@ import type { BuildConfig } from '../core/context'
 import type { Ports } from './ports'
 import {
   createConsoleDebugLog, createLocalStorageKeyValue, createWebApp, createWebLocationSettings, createWebNetwork,
-  createWebPosition, noBadge, noCamera, noKeyboard, noStatusBar,
+  createWebPosition, noBadge, noKeyboard, noStatusBar,
 } from './web/basics'
+import { createWebCamera } from './web/camera'
 import { createIonicDialogs } from './web/dialogs'
 import { createWebFacebook } from './web/facebook'
 import { createWebMaps } from './web/maps'
@@ -24,7 +25,7 @@ export function createWebPorts(config: BuildConfig): Ports {
     hostedPush: createWebHostedPush(),
     devicePush: createWebDevicePush(),
     badge: noBadge,
-    camera: noCamera,
+    camera: createWebCamera(),
     keyboard: noKeyboard,
     statusBar: noStatusBar,
     app: createWebApp(),

@@ -156,9 +156,17 @@ export interface BadgePort {
   set(count: number): Promise<void>
 }
 
+export type PictureSource = 'camera' | 'gallery'
+
+/** A picture taken or picked: its local reference (whose last segment is the file name) and its bytes. */
+export interface Picture {
+  path: string
+  blob: Blob
+}
+
 export interface CameraPort {
-  /** Resolves with a local file reference (a path or URL whose last segment is the file name). */
-  getPicture(source: 'camera' | 'gallery'): Promise<{ path: string; blob?: Blob }>
+  /** Rejects with a PortError when the camera or gallery fails or the member gives up. */
+  getPicture(source: PictureSource): Promise<Picture>
 }
 
 export interface KeyboardPort {
@@ -195,7 +203,34 @@ export interface AlertOptions {
 export interface PopupButton {
   text: string
   role?: 'cancel' | 'destructive'
+  /** the toolkit's primary or neutral look; destructive buttons take their own */
+  look?: 'primary' | 'neutral'
+  bold?: boolean
   value: string
+}
+
+export interface PopupOptions {
+  title?: string
+  body?: string
+  buttons: PopupButton[]
+  /** closes the popup (it then resolves with null) when aborted */
+  signal?: AbortSignal
+}
+
+/** A popup holding one text field, with a cancel and a confirm button. */
+export interface PromptOptions {
+  title: string
+  field: {
+    /** the accessible name of the field */
+    label: string
+    value?: string
+    placeholder?: string
+    multiline?: boolean
+    rows?: number
+    maxLength: number
+  }
+  cancelText: string
+  confirmText: string
 }
 export interface DialogsPort {
   /** An alert with one OK button; resolves when it is closed. Texts are plain text. */
@@ -203,7 +238,12 @@ export interface DialogsPort {
   /** A confirm dialog of the UI toolkit; resolves true for OK. */
   confirm(options: AlertOptions): Promise<boolean>
   /** A popup with buttons; resolves with the chosen button's value, or null when dismissed. */
-  popup(options: { title?: string; body?: string; buttons: PopupButton[] }): Promise<string | null>
+  popup(options: PopupOptions): Promise<string | null>
+  /**
+   * Resolves with the field's text when confirmed (undefined when it started without a value and
+   * was left empty), or null when cancelled.
+   */
+  prompt(options: PromptOptions): Promise<{ value: string | undefined } | null>
   /** The system's own alert box. */
   systemAlert(text: string): void
   /** The system's own confirm box. */

@@ -1,8 +1,8 @@
 // Scriptable fakes of every platform port. Each records what the app asked of it; tests script
 // answers (a position queue, a network state, dialog answers) and read the records back.
 import type {
-  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeAnswer, HighAccuracyError, LatLng, MapOptions, MapView, PlaceSuggestion,
-  Ports, PortError, PushMessage,
+  AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeAnswer, HighAccuracyError, LatLng, MapOptions, MapView, Picture,
+  PictureSource, PlaceSuggestion, PopupButton, Ports, PortError, PromptOptions, PushMessage,
 } from '../../src/platform/ports'
 import type { Position } from '../../src/core/records'
 
@@ -52,15 +52,35 @@ export function makeFakeMapView(element: HTMLElement, options: MapOptions): Fake
 }
 
 export interface DialogRecord {
-  kind: 'alert' | 'confirm' | 'popup' | 'systemAlert' | 'systemConfirm'
+  kind: 'alert' | 'confirm' | 'popup' | 'prompt' | 'systemAlert' | 'systemConfirm'
   title?: string
   body?: string
+  /** a popup's buttons */
+  buttons?: PopupButton[]
+  /** a prompt's field */
+  field?: PromptOptions['field']
+  /** a popup's state: open until chosen, closed by its signal, or answered */
+  open?: boolean
 }
+
+/**
+ * How the next popup answers: a button value or null at once, or 'open' to stay open until the
+ * test chooses (`choosePopup`) or the app closes it through its signal.
+ */
+export type PopupAnswer = string | null | 'open'
+/** How the next prompt answers: confirmed with a value, or cancelled (null). */
+export type PromptAnswer = { value: string | undefined } | null
 
 export function makeFakePorts(options: { isDevice?: boolean; language?: string } = {}) {
   const stored = new Map<string, string>()
   const dialogs: DialogRecord[] = []
   const confirmAnswers: boolean[] = []
+  const popupAnswers: PopupAnswer[] = []
+  const openPopups: { record: DialogRecord; answer: (value: string | null) => void }[] = []
+  const promptAnswers: PromptAnswer[] = []
+  const camera = {
+    requests: [] as { source: PictureSource; answer: Deferred<Picture> }[],
+  }
   const positionRequests: { timeout: number; answer: Deferred<Position> }[] = []
   const debugLines: string[] = []
   const badgeCounts: number[] = []
@@ -175,7 +195,13 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
       onMessage: (handler) => void pushHandlers.push(handler),
     },
     badge: { set: async (count) => void badgeCounts.push(count) },
-    camera: { getPicture: async () => ({ path: 'file:///photos/me.jpg' }) },
+    camera: {
+      getPicture: (source) => {
+        const answer = deferred<Picture>()
+        camera.requests.push({ source, answer })
+        return answer.promise
+      },
+    },
     keyboard: {
       available: Boolean(options.isDevice),
       setAccessoryBarVisible: async (v) => void calls.push(`keyboard.accessoryBar:${v}`),
@@ -201,7 +227,32 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
         dialogs.push({ kind: 'confirm', title, body })
         return confirmAnswers.shift() ?? true
       },
-      popup: async ({ title, body }) => (dialogs.push({ kind: 'popup', title, body }), null),
+      popup: ({ title, body, buttons, signal }) => {
+        const record: DialogRecord = { kind: 'popup', title, body, buttons, open: true }
+        dialogs.push(record)
+        const scripted = popupAnswers.shift() ?? null
+        if (scripted !== 'open') {
+          record.open = false
+          return Promise.resolve(scripted)
+        }
+        return new Promise<string | null>((resolve) => {
+          const entry = {
+            record,
+            answer: (value: string | null) => {
+              if (!record.open) return
+              record.open = false
+              openPopups.splice(openPopups.indexOf(entry), 1)
+              resolve(value)
+            },
+          }
+          openPopups.push(entry)
+          signal?.addEventListener('abort', () => entry.answer(null), { once: true })
+        })
+      },
+      prompt: async ({ title, field }) => {
+        dialogs.push({ kind: 'prompt', title, field })
+        return promptAnswers.shift() ?? null
+      },
       systemAlert: (text) => void dialogs.push({ kind: 'systemAlert', body: text }),
       systemConfirm: (text) => (dialogs.push({ kind: 'systemConfirm', body: text }), confirmAnswers.shift() ?? true),
     },
@@ -215,6 +266,18 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     /** alerts only, as [title, body] pairs */
     alerts: () => dialogs.filter((d) => d.kind === 'alert').map((d) => [d.title, d.body]),
     confirmAnswers,
+    popupAnswers,
+    promptAnswers,
+    /** the popups still open */
+    openPopups: () => openPopups.map((p) => p.record),
+    /** answers the oldest open popup as a tap on the button with this value would */
+    choosePopup: (value: string | null) => {
+      const popup = openPopups[0]
+      if (!popup) throw new Error('no popup is open')
+      popup.answer(value)
+    },
+    /** the camera's requests; each waits for `answer.resolve(picture)` or `answer.reject(error)` */
+    camera,
     positionRequests,
     debugLines,
     badgeCounts,

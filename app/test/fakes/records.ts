@@ -1,5 +1,5 @@
 // Record builders with overrides, free of any test framework so unit and end-to-end tests share them.
-import type { Comment, Event, MemberSummary } from '../../src/core/records'
+import type { Comment, Event, Member, MemberSummary } from '../../src/core/records'
 
 let next = 100
 
@@ -37,6 +37,27 @@ export function makeEvent(overrides: Partial<Event> = {}): Event {
     User: makeMember({ userid: 1, name: 'Organiser One' }),
     is_joined: false,
     is_requested: false,
+    ...overrides,
+  }
+}
+
+/** A full profile as the member endpoints send it. */
+export function makeProfile(overrides: Partial<Member> = {}): Member {
+  next += 1
+  return {
+    userid: next,
+    name: `Member ${next}`,
+    avatar: 'default_avatar.jpg',
+    level: 1,
+    scoring: 150,
+    biography: 'Runs every morning.',
+    stat_follower: 3,
+    stat_following: 2,
+    stat_comments: 1,
+    is_followed: false,
+    fav_sports: [{ id: 14, name: 'Football' }],
+    my_events: [],
+    my_comments: [],
     ...overrides,
   }
 }

@@ -1,12 +1,13 @@
 import type { BuildConfig } from '../../core/context'
 import type { Ports } from '../ports'
 import { createIonicDialogs } from '../web/dialogs'
-import { createConsoleDebugLog, noCamera } from '../web/basics'
+import { createConsoleDebugLog } from '../web/basics'
 import { createWebMaps } from '../web/maps'
 import {
   createDeviceApp, createDeviceKeyboard, createDeviceNetwork, createDevicePosition, createDeviceStatusBar,
   createPreferencesKeyValue, deviceBadge,
 } from './basics'
+import { createDeviceCamera } from './camera'
 import { createDeviceFacebook } from './facebook'
 import { createDeviceLocationSettings } from './location-settings'
 import { createDeviceNavigationApp } from './navigation-app'
@@ -25,7 +26,7 @@ export function createDevicePorts(config: BuildConfig): Ports {
     hostedPush: createDeviceHostedPush(),
     devicePush: createDeviceDevicePush(),
     badge: deviceBadge,
-    camera: noCamera,
+    camera: createDeviceCamera(),
     keyboard: createDeviceKeyboard(),
     statusBar: createDeviceStatusBar(),
     app,

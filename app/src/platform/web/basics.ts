@@ -1,6 +1,6 @@
 // Browser adapters for the ports a browser can serve by itself.
 import type {
-  AppPort, BadgePort, CameraPort, DebugLogPort, KeyboardPort, KeyValuePort, LocationSettingsPort, NetworkPort,
+  AppPort, BadgePort, DebugLogPort, KeyboardPort, KeyValuePort, LocationSettingsPort, NetworkPort,
   PortError, PositionPort, StatusBarPort,
 } from '../ports'
 import type { Position } from '../../core/records'
@@ -97,12 +97,6 @@ export const noStatusBar: StatusBarPort = {
   available: false,
   setDefaultStyle: async () => undefined,
   setBackgroundColor: async () => undefined,
-}
-
-export const noCamera: CameraPort = {
-  getPicture: async () => {
-    throw { message: 'No camera in this build yet' } satisfies PortError
-  },
 }
 
 export function createWebApp(): AppPort {
