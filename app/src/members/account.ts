@@ -74,7 +74,7 @@ export function createAccountCtrl(ctx: AppContext) {
   }
 
   function alertFailure(outcome: Outcome<unknown>) {
-    const alert = failureAlert(outcome)
+    const alert = failureAlert(outcome, { t: ctx.i18n.t })
     if (alert) void ctx.ports.dialogs.alert(alert)
   }
 
@@ -86,7 +86,7 @@ export function createAccountCtrl(ctx: AppContext) {
       ctx.state.ProfileData = record
       laidOut(EVENT_ROW_AFTER_FETCH)
     } else if (outcome.kind === 'accepted') {
-      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: UNREADABLE_ANSWER })
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: ctx.i18n.t(UNREADABLE_ANSWER) })
     } else {
       alertFailure(outcome)
     }
@@ -190,6 +190,7 @@ export function createAccountCtrl(ctx: AppContext) {
     ShowDetail(event_id: Id) {
       ctx.nav.go('event-detail', { event_id: String(event_id) })
     },
+    ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
     ShowFollowers() {
       if (profile.value) ctx.nav.go('follower', { user_id: String(profile.value.userid) })
     },

@@ -54,7 +54,7 @@ export function createFollowListCtrl(ctx: AppContext, kind: FollowListKind, user
     if (outcome.kind === 'accepted') {
       state.members = Array.isArray(outcome.data) ? outcome.data : []
     } else {
-      const alert = failureAlert(outcome, { failedBody: CONNECTION_PROBLEM })
+      const alert = failureAlert(outcome, { failedBody: ctx.i18n.t(CONNECTION_PROBLEM), t: ctx.i18n.t })
       if (alert) void ctx.ports.dialogs.alert(alert)
     }
     ctx.shell.loading('hide')

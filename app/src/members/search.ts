@@ -51,7 +51,7 @@ export function createSearchCtrl(ctx: AppContext) {
       state.SearchEvents = type === 0 ? (found as Event[]) : []
       state.SearchUsers = type === 1 ? (found as MemberSummary[]) : []
     } else {
-      const alert = failureAlert(outcome)
+      const alert = failureAlert(outcome, { t: ctx.i18n.t })
       if (alert) void ctx.ports.dialogs.alert(alert)
     }
     ctx.shell.loading('hide')

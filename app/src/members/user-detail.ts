@@ -42,7 +42,7 @@ export function createUserDetailCtrl(ctx: AppContext, user_id: string) {
   const isOther = computed(() => Boolean(state.User) && isOtherMember(ctx.state.auth_user?.userid, state.User?.userid))
 
   function alertFailure(outcome: Outcome<unknown>) {
-    const alert = failureAlert(outcome)
+    const alert = failureAlert(outcome, { t: ctx.i18n.t })
     if (alert) void ctx.ports.dialogs.alert(alert)
   }
 
@@ -55,7 +55,7 @@ export function createUserDetailCtrl(ctx: AppContext, user_id: string) {
       slides.comment?.update()
       state.slideEventH = state.slideCommentsH = pageHeight(state.User, 0)
     } else if (outcome.kind === 'accepted') {
-      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: UNREADABLE_ANSWER })
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: ctx.i18n.t(UNREADABLE_ANSWER) })
     } else {
       alertFailure(outcome)
     }

@@ -137,6 +137,13 @@ export const en: Table = {
   'The server answered': 'The server answered',
   // The creation screen's own texts
   position_unavailable: 'Your position could not be found. Check that location is switched on.',
+  // The member screens
+  'Favorite Sports': 'Favorite Sports',
+  'Change photo': 'Change photo',
+  'Uploading photo': 'Uploading photo',
+  'Edit name': 'Edit name',
+  Remove: 'Remove',
+  'Internal Connection Problem': 'Internal Connection Problem',
 }
 
 export const tr: Table = {
@@ -272,6 +279,13 @@ export const tr: Table = {
   'The server answered': 'Sunucunun yanıtı:',
   // The creation screen's own texts
   position_unavailable: 'Konumun bulunamadı. Konum hizmetinin açık olduğunu kontrol et.',
+  // The member screens
+  'Favorite Sports': 'Favori Sporlar',
+  'Change photo': 'Fotoğrafı değiştir',
+  'Uploading photo': 'Fotoğraf yükleniyor',
+  'Edit name': 'Adını düzenle',
+  Remove: 'Kaldır',
+  'Internal Connection Problem': 'Bağlantı sorunu',
 }
 
 /** Tables by language code; a code not listed here has no table. */
