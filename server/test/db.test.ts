@@ -32,7 +32,7 @@ describe('opening the database', () => {
         expect(db.pragma('synchronous', { simple: true })).toBe(1)
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       }
-      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql'])
+      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql'])
       expect(b.prepare('SELECT count(*) FROM sports').pluck().get()).toBe(48)
       expect(() => a.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')").run()).toThrow(/FOREIGN KEY/)
     } finally {

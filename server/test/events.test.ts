@@ -428,9 +428,9 @@ describe('event comments', () => {
     const list = second.response_data as Array<{ author: { userid: number }; message: string; create_date: string }>
     expect(list.map((c) => c.message)).toEqual(['See you there!', 'x'.repeat(1000)])
     expect(list[0]).toMatchObject({ author: { userid: writer.userid, avatar: 'default_avatar.jpg' }, create_date: NOW })
+    // the second comment renews the first one's notice
     expect(commentNotices()).toEqual([
-      expect.objectContaining({ author_id: writer.userid, href: `#/event-detail/${eventId}/`, message: expect.stringContaining('See you there!') }),
-      expect.objectContaining({ author_id: writer.userid }),
+      expect.objectContaining({ author_id: writer.userid, href: `#/event-detail/${eventId}/`, message: expect.stringMatching(/commented 2 times on "Comment target"/) }),
     ])
   })
 

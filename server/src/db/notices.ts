@@ -9,6 +9,8 @@ export interface NoticeRow {
   /** the member it comes from */
   from: number
   kind: string
+  /** what it is about ("event:12"); repeats merge by it */
+  subject: string
   message: string
   /** the app route a push for it opens */
   href: string
@@ -16,7 +18,38 @@ export interface NoticeRow {
 }
 
 export function insertNotice(db: Database, n: NoticeRow): void {
-  stmt(db, 'INSERT INTO notices (member_id, author_id, kind, message, href, created_at) VALUES (@to, @from, @kind, @message, @href, @at)').run(n)
+  stmt(
+    db,
+    `INSERT INTO notices (member_id, author_id, kind, subject, message, href, created_at)
+     VALUES (@to, @from, @kind, @subject, @message, @href, @at)`,
+  ).run(n)
+}
+
+/** The recipient's language and the author's name, which a notice's words need. */
+export function noticeParties(db: Database, to: number, from: number): { lang: string | null; author: string } | undefined {
+  return stmt(
+    db,
+    'SELECT r.lang, a.name AS author FROM members r JOIN members a ON a.id = @from WHERE r.id = @to',
+  ).get({ to, from }) as { lang: string | null; author: string } | undefined
+}
+
+/** The newest notice of this kind from this author about this subject, written or renewed since `since`. */
+export function latestRepeatable(
+  db: Database,
+  n: Pick<NoticeRow, 'to' | 'from' | 'kind' | 'subject'>,
+  since: string,
+): { id: number; repeats: number } | undefined {
+  return stmt(
+    db,
+    `SELECT id, repeats FROM notices
+      WHERE member_id = @to AND author_id = @from AND kind = @kind AND subject = @subject AND created_at >= @since
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get({ to: n.to, from: n.from, kind: n.kind, subject: n.subject, since }) as { id: number; repeats: number } | undefined
+}
+
+/** Turns a notice into the newest of its repeats. */
+export function renewNotice(db: Database, id: number, message: string, repeats: number, at: string): void {
+  stmt(db, 'UPDATE notices SET message = ?, repeats = ?, created_at = ? WHERE id = ?').run(message, repeats, at, id)
 }
 
 export interface ListedNoticeRow {

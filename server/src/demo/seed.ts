@@ -4,6 +4,8 @@ import { insertEvent } from '../db/events.js'
 import { SPORTS } from '../db/reference.js'
 import { localNow } from '../domain/checkin.js'
 import { addDays } from '../domain/event-display.js'
+import type { Lang } from '../domain/language.js'
+import { addNotice } from '../domain/notices.js'
 import { hashPasswordSync } from '../domain/passwords.js'
 
 // Demo data for a fresh database: always the same members, events and conversations, with
@@ -23,21 +25,23 @@ interface DemoMember {
   biography: string
   company?: boolean
   sports: string[]
+  /** the language their notices are written in; unset: not known yet (English) */
+  lang?: Lang
 }
 
 const MEMBERS: DemoMember[] = [
-  { username: 'ayse', first: 'Ayşe', last: 'Yılmaz', gender: 'Kadın', birthday: '1992-04-17', scoring: 420, biography: 'Runner, weekend cyclist and always up for a game of volleyball.', sports: ['Running', 'Cycling', 'Volleyball'] },
-  { username: 'mehmet', first: 'Mehmet', last: 'Demir', gender: 'Erkek', birthday: '1988-09-03', scoring: 760, biography: 'Halı saha futbolu her hafta.', sports: ['Football', 'Basketball'] },
-  { username: 'elif', first: 'Elif', last: 'Kaya', gender: 'Kadın', birthday: '1995-01-22', scoring: 150, biography: 'Yoga teacher. Sunrise sessions by the sea.', sports: ['Yoga', 'Pilates'] },
-  { username: 'can', first: 'Can', last: 'Öztürk', gender: 'Erkek', birthday: '1990-11-30', scoring: 1620, biography: 'Climbing, hiking, anything with a view.', sports: ['Mountain Climbing', 'Hiking'] },
-  { username: 'zeynep', first: 'Zeynep', last: 'Aydın', gender: 'Kadın', birthday: '1998-06-12', scoring: 90, biography: '', sports: ['Tennis', 'Swimming'] },
-  { username: 'emre', first: 'Emre', last: 'Çelik', gender: 'Erkek', birthday: '1985-03-08', scoring: 310, biography: 'Sailing on the Bosphorus since I was ten.', sports: ['Sailing', 'Rowing'] },
-  { username: 'james', first: 'James', last: 'Carter', gender: 'Male', birthday: '1987-07-19', scoring: 240, biography: 'Expat in Istanbul, looking for a rugby crowd.', sports: ['Rugby', 'Running'] },
-  { username: 'sophie', first: 'Sophie', last: 'Martin', gender: 'Female', birthday: '1993-12-05', scoring: 530, biography: 'Table tennis and badminton, fast games only.', sports: ['Table Tennis', 'Badminton'] },
-  { username: 'burak', first: 'Burak', last: 'Şahin', gender: 'Erkek', birthday: '1996-02-27', scoring: 40, biography: 'New to the city, new to running.', sports: ['Running', 'Fitness'] },
-  { username: 'deniz', first: 'Deniz', last: 'Arslan', gender: 'Kadın', birthday: '1991-08-14', scoring: 980, biography: 'Surf when there are waves, skate when there are none.', sports: ['Surfing', 'Skateboarding'] },
+  { username: 'ayse', lang: 'en', first: 'Ayşe', last: 'Yılmaz', gender: 'Kadın', birthday: '1992-04-17', scoring: 420, biography: 'Runner, weekend cyclist and always up for a game of volleyball.', sports: ['Running', 'Cycling', 'Volleyball'] },
+  { username: 'mehmet', lang: 'tr', first: 'Mehmet', last: 'Demir', gender: 'Erkek', birthday: '1988-09-03', scoring: 760, biography: 'Halı saha futbolu her hafta.', sports: ['Football', 'Basketball'] },
+  { username: 'elif', lang: 'en', first: 'Elif', last: 'Kaya', gender: 'Kadın', birthday: '1995-01-22', scoring: 150, biography: 'Yoga teacher. Sunrise sessions by the sea.', sports: ['Yoga', 'Pilates'] },
+  { username: 'can', lang: 'tr', first: 'Can', last: 'Öztürk', gender: 'Erkek', birthday: '1990-11-30', scoring: 1620, biography: 'Climbing, hiking, anything with a view.', sports: ['Mountain Climbing', 'Hiking'] },
+  { username: 'zeynep', lang: 'tr', first: 'Zeynep', last: 'Aydın', gender: 'Kadın', birthday: '1998-06-12', scoring: 90, biography: '', sports: ['Tennis', 'Swimming'] },
+  { username: 'emre', lang: 'tr', first: 'Emre', last: 'Çelik', gender: 'Erkek', birthday: '1985-03-08', scoring: 310, biography: 'Sailing on the Bosphorus since I was ten.', sports: ['Sailing', 'Rowing'] },
+  { username: 'james', lang: 'en', first: 'James', last: 'Carter', gender: 'Male', birthday: '1987-07-19', scoring: 240, biography: 'Expat in Istanbul, looking for a rugby crowd.', sports: ['Rugby', 'Running'] },
+  { username: 'sophie', lang: 'en', first: 'Sophie', last: 'Martin', gender: 'Female', birthday: '1993-12-05', scoring: 530, biography: 'Table tennis and badminton, fast games only.', sports: ['Table Tennis', 'Badminton'] },
+  { username: 'burak', lang: 'tr', first: 'Burak', last: 'Şahin', gender: 'Erkek', birthday: '1996-02-27', scoring: 40, biography: 'New to the city, new to running.', sports: ['Running', 'Fitness'] },
+  { username: 'deniz', lang: 'tr', first: 'Deniz', last: 'Arslan', gender: 'Kadın', birthday: '1991-08-14', scoring: 980, biography: 'Surf when there are waves, skate when there are none.', sports: ['Surfing', 'Skateboarding'] },
   { username: 'olivia', first: 'Olivia', last: 'Brown', gender: 'Female', birthday: '1999-05-01', scoring: 120, biography: 'Dancing and crossfit, not at the same time.', sports: ['Dancing', 'Crossfit'] },
-  { username: 'bogazicispor', first: 'Boğaziçi Spor', last: 'Kulübü', gender: null, birthday: null, scoring: 1500, biography: 'Sports club on the Bosphorus: courts, pool, coaches and tournaments.', company: true, sports: ['Tennis', 'Swimming', 'Basketball'] },
+  { username: 'bogazicispor', lang: 'tr', first: 'Boğaziçi Spor', last: 'Kulübü', gender: null, birthday: null, scoring: 1500, biography: 'Sports club on the Bosphorus: courts, pool, coaches and tournaments.', company: true, sports: ['Tennis', 'Swimming', 'Basketball'] },
 ]
 
 interface DemoEvent {
@@ -117,6 +121,8 @@ const REQUESTS: Array<[string, string]> = [
   ['Sunday morning bike tour', 'burak'],
   ['Interval training on the track', 'james'],
   ['Halı saha maçı', 'deniz'],
+  ['Bouldering evening', 'sophie'],
+  ['Club tennis tournament', 'burak'],
 ]
 
 const EVENT_COMMENTS: Array<[string, string, string]> = [
@@ -145,12 +151,30 @@ const FOLLOWS: Array<[string, string]> = [
   ['olivia', 'elif'], ['burak', 'bogazicispor'], ['zeynep', 'bogazicispor'], ['ayse', 'bogazicispor'],
 ]
 
-const NOTICES: Array<[string, string, string, string]> = [
-  ['ayse', 'mehmet', 'follow', 'Mehmet Demir started following you.'],
-  ['ayse', 'burak', 'member_comment', 'Burak Şahin commented on your profile:\n"Thanks for the encouragement on my first run!"'],
-  ['ayse', 'can', 'request_approved', 'Can Öztürk approved your request to join "Belgrad Forest hike".'],
-  ['can', 'ayse', 'follow', 'Ayşe Yılmaz started following you.'],
-  ['mehmet', 'james', 'member_comment', 'James Carter commented on your profile:\n"Good game, see you next week."'],
+type DemoNotice = { to: string; from: string } & (
+  | { kind: 'follow' }
+  | { kind: 'member_comment'; comment: string }
+  | { kind: 'request_approved' | 'request_declined' | 'participant_left'; event: string }
+  | { kind: 'event_comment'; event: string; comment: string }
+)
+
+/** Notices, oldest first, each in its recipient's language: what the steps above would have sent. */
+const NOTICES: DemoNotice[] = [
+  { to: 'ayse', from: 'mehmet', kind: 'follow' },
+  { to: 'can', from: 'ayse', kind: 'follow' },
+  { to: 'mehmet', from: 'james', kind: 'follow' },
+  { to: 'ayse', from: 'burak', kind: 'member_comment', comment: 'Thanks for the encouragement on my first run!' },
+  { to: 'can', from: 'deniz', kind: 'member_comment', comment: 'Best hike leader in town.' },
+  { to: 'mehmet', from: 'james', kind: 'member_comment', comment: 'Good game, see you next week.' },
+  { to: 'elif', from: 'olivia', kind: 'member_comment', comment: 'Loved the morning session.' },
+  { to: 'ayse', from: 'can', kind: 'request_approved', event: 'Belgrad Forest hike' },
+  { to: 'mehmet', from: 'elif', kind: 'request_declined', event: 'Pilates in the park' },
+  { to: 'ayse', from: 'olivia', kind: 'participant_left', event: 'Sunday morning bike tour' },
+  { to: 'mehmet', from: 'can', kind: 'event_comment', event: 'Halı saha maçı', comment: 'Ben kaleye geçebilirim.' },
+  { to: 'can', from: 'elif', kind: 'event_comment', event: 'Belgrad Forest hike', comment: 'What time do we meet at the entrance?' },
+  { to: 'bogazicispor', from: 'zeynep', kind: 'event_comment', event: 'Club tennis tournament', comment: 'Is there a draw for doubles too?' },
+  { to: 'ayse', from: 'sophie', kind: 'event_comment', event: 'Beach volleyball, mixed teams', comment: 'Bringing a second ball just in case!' },
+  { to: 'ayse', from: 'burak', kind: 'event_comment', event: 'Easy run along the shore', comment: 'Is this pace OK for a beginner?' },
 ]
 
 const EARTH_RADIUS_KM = 6371.0088
@@ -187,8 +211,8 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
 
   const members = new Map<string, number>()
   const insertMember = db.prepare(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, created_at)
-     VALUES (@username, @email, @hash, @first, @last, @name, @gender, @birthday, @biography, @scoring, @level, @company, @created_at)`,
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at)
+     VALUES (@username, @email, @hash, @first, @last, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at)`,
   )
   const insertFavourite = db.prepare('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, ?, ?)')
   MEMBERS.forEach((m, i) => {
@@ -200,6 +224,7 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
         name: `${m.first} ${m.last}`,
         level: levelFor.get(m.scoring),
         company: m.company ? 1 : 0,
+        lang: m.lang ?? null,
         created_at: ago(24 * (60 - i)),
       }).lastInsertRowid,
     )
@@ -255,8 +280,10 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
   const follow = db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
   FOLLOWS.forEach(([a, b], i) => follow.run(member(a), member(b), ago(100 - i)))
 
-  const notice = db.prepare('INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, ?, ?, ?)')
-  NOTICES.forEach(([to, u, kind, text], i) => notice.run(member(to), member(u), kind, text, ago(20 - i)))
+  NOTICES.forEach(({ to, from, ...what }, i) => {
+    const base = { to: member(to), from: member(from), at: ago(20 - i) }
+    addNotice(db, 'event' in what ? { ...base, ...what, event: { id: event(what.event), title: what.event } } : { ...base, ...what })
+  })
 
   return { usernames: MEMBERS.map((m) => m.username) }
 }

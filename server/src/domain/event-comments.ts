@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { eventCommentRows, insertEventComment } from '../db/event-comments.js'
 import { eventHead } from '../db/events.js'
 import { EVENT_MISSING, type EventComment } from './event-record.js'
-import { addNotice, eventHref } from './notices.js'
+import { addNotice } from './notices.js'
 import { Refusal } from './refusal.js'
 
 // Comments on events.
@@ -28,16 +28,7 @@ export function addComment(db: Database, eventId: number, author: { id: number; 
     const e = eventHead(db, eventId)
     if (!e) throw new Refusal(EVENT_MISSING)
     insertEventComment(db, eventId, author.id, message, at)
-    if (e.organiser_id !== author.id) {
-      addNotice(db, {
-        to: e.organiser_id,
-        from: author.id,
-        kind: 'event_comment',
-        message: `${author.name} commented on "${e.title}":\n${message}`,
-        href: eventHref(eventId),
-        at,
-      })
-    }
+    addNotice(db, { kind: 'event_comment', to: e.organiser_id, from: author.id, event: { id: eventId, title: e.title }, comment: message, at })
     return eventComments(db, eventId)
   }).immediate()
 }

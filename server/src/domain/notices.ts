@@ -1,25 +1,81 @@
 import type { Database } from 'better-sqlite3'
-import { deleteNoticeOf, insertNotice, noticesOf, type NoticeRow } from '../db/notices.js'
+import { deleteNoticeOf, insertNotice, latestRepeatable, noticeParties, noticesOf, renewNotice } from '../db/notices.js'
 import { openRequestsTo } from '../db/participation.js'
+import type { Lang } from './language.js'
 import { memberSummary, type MemberSummary } from './members.js'
+import { noticeText } from './notice-texts.js'
 import { Refusal } from './refusal.js'
 
 // Notices tell a member what others did that concerns them.
 
-export type Notice = NoticeRow
+/** A burst of one kind from one author about one thing, without this long a pause, is one notice. */
+export const REPEAT_WINDOW_MS = 60 * 60_000
 
 /** The centre is polled every 30 s and has no paging: the newest notices are what it shows. */
 export const NOTICE_LIST_LIMIT = 200
 
 export const NOTICE_MISSING = 'This notice does not exist.'
 
+export interface NoticeEvent {
+  id: number
+  title: string
+}
+
+/** What happened, by kind: the words and the link of the notice follow from it. */
+export type NoticeFacts =
+  | { kind: 'request_approved' | 'request_declined' | 'participant_left'; event: NoticeEvent }
+  | { kind: 'event_comment'; event: NoticeEvent; comment: string }
+  | { kind: 'member_comment'; comment: string }
+  | { kind: 'follow' }
+
+export type Notice = NoticeFacts & {
+  /** the recipient */
+  to: number
+  /** the member whose step it tells of */
+  from: number
+  /** ISO time of the step */
+  at: string
+}
+
 /** The app route of an event's detail screen, which a notice about it opens. */
 export function eventHref(eventId: number): string {
   return `#/event-detail/${eventId}/`
 }
 
+function subjectAndHref(n: Notice): { subject: string; href: string } {
+  switch (n.kind) {
+    case 'follow':
+      return { subject: `member:${n.to}`, href: `#/user-detail/${n.from}/` }
+    case 'member_comment':
+      return { subject: `member:${n.to}`, href: '#/tab/account' }
+    default:
+      return { subject: `event:${n.event.id}`, href: eventHref(n.event.id) }
+  }
+}
+
+/**
+ * Tells a member of another's step, in the member's language (English until one is known). A
+ * step of the same kind by the same author on the same thing within REPEAT_WINDOW_MS of the
+ * last renews that notice instead (newest words and time, repeats counted), so a burst of 300
+ * comments is one notice. Nobody is told of their own step. Call inside the step's transaction.
+ */
 export function addNotice(db: Database, n: Notice): void {
-  insertNotice(db, n)
+  if (n.to === n.from) return
+  const parties = noticeParties(db, n.to, n.from)
+  if (!parties) return
+  const lang: Lang = parties.lang === 'tr' ? 'tr' : 'en'
+  const { subject, href } = subjectAndHref(n)
+  const since = new Date(Date.parse(n.at) - REPEAT_WINDOW_MS).toISOString()
+  const last = latestRepeatable(db, { to: n.to, from: n.from, kind: n.kind, subject }, since)
+  const repeats = (last?.repeats ?? 0) + 1
+  const message = noticeText(n.kind, lang, {
+    author: parties.author,
+    count: repeats,
+    ...('event' in n ? { event: n.event.title } : {}),
+    ...('comment' in n ? { comment: n.comment } : {}),
+  })
+  if (last) renewNotice(db, last.id, message, repeats, n.at)
+  else insertNotice(db, { to: n.to, from: n.from, kind: n.kind, subject, message, href, at: n.at })
 }
 
 export interface EventRequestEntry {

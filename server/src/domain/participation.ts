@@ -10,7 +10,7 @@ import {
 } from '../db/participation.js'
 import type { LocalMinute } from './event-lists.js'
 import { EVENT_MISSING } from './event-record.js'
-import { addNotice, eventHref } from './notices.js'
+import { addNotice } from './notices.js'
 import { Refusal } from './refusal.js'
 
 // Taking part in events: a member's join, leave and cancel; the organiser's answers.
@@ -43,6 +43,7 @@ export function takeAction(db: Database, eventId: number, memberId: number, acti
       case 'leave':
         if (!e.joined) throw new Refusal('You do not take part in this event.')
         removeParticipant(db, eventId, memberId)
+        addNotice(db, { kind: 'participant_left', to: e.organiser_id, from: memberId, event: { id: eventId, title: e.title }, at })
         return
       case 'cancel':
         if (!e.pending) throw new Refusal('You have no pending request to join this event.')
@@ -72,16 +73,11 @@ export function answerRequest(db: Database, requestId: number, organiserId: numb
       addParticipant(db, r.event_id, r.member_id, at)
     }
     decideRequest(db, r.id, answer === 'approve' ? 'approved' : 'declined', at)
-    const message =
-      answer === 'approve'
-        ? `${r.organiser_name} approved your request to join "${r.title}".`
-        : `${r.organiser_name} declined your request to join "${r.title}".`
     addNotice(db, {
+      kind: answer === 'approve' ? 'request_approved' : 'request_declined',
       to: r.member_id,
       from: organiserId,
-      kind: answer === 'approve' ? 'request_approved' : 'request_declined',
-      message,
-      href: eventHref(r.event_id),
+      event: { id: r.event_id, title: r.title },
       at,
     })
   }).immediate()

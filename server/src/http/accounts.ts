@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { languageOf, rememberLanguage } from '../domain/language.js'
 import { memberEvents } from '../domain/member-events.js'
 import { findMember, findMemberByLogin, fullMember, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js'
@@ -13,8 +14,12 @@ import { apiRoute } from './route.js'
 
 const WRONG_LOGIN = 'Wrong user name or password.'
 
-/** The session record: the member's own full record plus a new token. */
-export function sessionRecord(deps: ServerDeps, member: MemberRow): Record<string, unknown> {
+/**
+ * The session record: the member's own full record plus a new token. The sign-in's
+ * Accept-Language becomes the language of the member's notices.
+ */
+export function sessionRecord(deps: ServerDeps, member: MemberRow, acceptLanguage?: string): Record<string, unknown> {
+  rememberLanguage(deps.db, member.id, acceptLanguage)
   const token = createSession(deps.db, member.id, deps.now(), deps.config.sessionDays)
   return { ...fullMember(deps.db, member, member.id, memberEvents), token }
 }
@@ -52,16 +57,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps): v
     }
     throttle.succeed(account)
     // re-read: the member may have changed while the hash was being checked
-    return ok(sessionRecord(deps, findMember(db, member.id) ?? member))
+    return ok(sessionRecord(deps, findMember(db, member.id) ?? member, req.headers['accept-language']))
   })
 
   const taken = db.prepare('SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1')
   const insert = db.prepare(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, created_at)
-     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @created_at)`,
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at)
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)`,
   )
 
-  apiRoute(app, 'GET', '/api/register/', async (p) => {
+  apiRoute(app, 'GET', '/api/register/', async (p, req) => {
     const m = readRegistration(p, deps.now())
     const clash = (hit: { same_name: number } | undefined): void => {
       if (!hit) return
@@ -72,7 +77,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps): v
     try {
       const { password: _pw, ...fields } = m
       void _pw
-      const result = insert.run({ ...fields, password_hash, created_at: deps.now().toISOString() })
+      const lang = languageOf(req.headers['accept-language']) ?? null
+      const result = insert.run({ ...fields, password_hash, lang, created_at: deps.now().toISOString() })
       return ok({ userid: Number(result.lastInsertRowid) }, 'Your account has been created.')
     } catch (err) {
       // another registration took the name or address while the password was being hashed

@@ -58,6 +58,6 @@ export function registerFacebookRoutes(app: FastifyInstance, deps: ServerDeps): 
       }
       throw err
     }
-    return ok(sessionRecord(deps, memberFor(profile)))
+    return ok(sessionRecord(deps, memberFor(profile), req.headers['accept-language']))
   })
 }
