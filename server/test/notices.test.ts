@@ -163,6 +163,14 @@ describe('answering a join request', () => {
     expect(db().prepare('SELECT status FROM event_requests WHERE id = ?').pluck().get(req)).toBe(joins ? 'approved' : 'declined')
   })
 
+  it('approves into an event without a limit (quota 0), however many take part', async () => {
+    const e = addEvent(db(), organiser.userid, { quota: 0 })
+    addParticipant(db(), e, other.userid)
+    const req = await requestToJoin(e, asker, organiser)
+    expect(await act(organiser, { req_id: req, action: 'approve' })).toMatchObject({ response_code: true })
+    expect(await participants(e, organiser)).toContain(asker.userid)
+  })
+
   type Setup = (e: number, req: number) => Promise<void>
   const none: Setup = async () => {}
   const answered = (action: string): Setup => async (_e, req) => {
