@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fallbackRoute, matchPath, pathFor, STATES } from '../src/core/routes'
 import { createNavigation, type IonRouterLike } from '../src/core/nav'
-import { buildFailureReport, createFailureReporter } from '../src/core/failure'
+import { buildFailureReport, createFailureReporter, installFailureReporter } from '../src/core/failure'
 import { onPlatformReady } from '../src/core/platform-ready'
 import { makeFakePorts } from './fakes/ports'
 
@@ -122,6 +122,19 @@ describe('failure reporter', () => {
     expect(errors).toHaveLength(1)
   })
 
+  it('hears failures that escape to the window, errors and rejected promises alike', () => {
+    const target = new EventTarget()
+    const reported: [unknown, string | undefined][] = []
+    installFailureReporter((failure, cause) => reported.push([failure, cause]), target as unknown as Window)
+    const failure = new Error('preload failed')
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: failure })
+    target.dispatchEvent(rejection)
+    const error = Object.assign(new Event('error', { cancelable: true }), { error: failure, filename: 'main.js', lineno: 3 })
+    target.dispatchEvent(error)
+    expect(reported).toEqual([[failure, 'unhandled promise rejection'], [failure, 'main.js:3']])
+    expect([rejection.defaultPrevented, error.defaultPrevented]).toEqual([true, true])
+  })
+
   it('leaves out what the failure does not carry', () => {
     expect(buildFailureReport('plain text', undefined, '#/welcome', 5)).toEqual({
       type: 'screen', url: '#/welcome', localtime: 5, message: 'plain text',
@@ -132,11 +145,32 @@ describe('failure reporter', () => {
 
 describe('platform-ready hook', () => {
   it.each([
-    [true, 'android', ['keyboard.accessoryBar:true', 'keyboard.scroll:false', 'statusBar.default', 'statusBar.color:#333333']],
+    [true, 'ios', ['keyboard.accessoryBar:true', 'keyboard.scroll:false', 'statusBar.default']],
+    [true, 'android', ['statusBar.default', 'statusBar.color:#333333']],
     [false, 'web', []],
-  ] as const)('on a device %s (%s) sets up keyboard and status bar', async (isDevice, _platform, expected) => {
+  ] as const)('on a device %s (%s) asks only what the platform has', async (isDevice, platform, expected) => {
     const fakes = makeFakePorts({ isDevice })
-    await onPlatformReady(fakes.ports)
+    fakes.ports.app.platform = platform
+    const lines: string[] = []
+    await onPlatformReady(fakes.ports, (line) => lines.push(line))
     expect(fakes.calls).toEqual(expected)
+    expect(lines).toEqual([])
+  })
+
+  it('runs every step although one is refused, and logs the refusal instead of throwing', async () => {
+    const fakes = makeFakePorts({ isDevice: true })
+    fakes.ports.app.platform = 'ios'
+    fakes.ports.keyboard.setAccessoryBarVisible = async () => {
+      throw { message: 'not implemented' }
+    }
+    fakes.ports.statusBar.setDefaultStyle = () => Promise.reject(new Error('no status bar here'))
+    const lines: string[] = []
+    await expect(onPlatformReady(fakes.ports, (line) => lines.push(line))).resolves.toBeUndefined()
+    expect(fakes.calls).toEqual(['keyboard.scroll:false'])
+    expect(lines).toEqual([
+      'platform ready: keyboard accessory bar refused: not implemented',
+      'platform ready: status bar style refused: no status bar here',
+    ])
+    expect(fakes.dialogs).toEqual([])
   })
 })
