@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createForgotPasswordCtrl } from '../src/session/forgot-password'
+import { connectivityGate } from '../src/session/gate'
 import { createWelcomeCtrl } from '../src/session/welcome'
 import { makeTestContext } from './fakes/context'
 import { flushPromises } from './fakes/http'
@@ -51,6 +52,22 @@ describe('welcome screen', () => {
     await flushPromises()
     expect(t.fakes.calls.includes('quit')).toBe(quits)
     expect(t.fakes.dialogs.some((d) => d.kind === 'confirm' && d.title === 'İnternet Bağlı Değil')).toBe(quits)
+  })
+
+  it('on iOS, which cannot quit, keeps the message up until a connection is back, then passes', async () => {
+    const t = makeTestContext({ isDevice: true })
+    t.fakes.ports.app.platform = 'ios'
+    t.fakes.setConnection('none')
+    let presses = 0
+    const confirm = t.fakes.ports.dialogs.confirm
+    t.fakes.ports.dialogs.confirm = async (options) => {
+      presses += 1
+      if (presses === 3) t.fakes.setConnection('wifi')
+      return confirm(options)
+    }
+    await expect(connectivityGate(t.ctx)).resolves.toBe(true)
+    expect(presses).toBe(3)
+    expect(t.fakes.calls).not.toContain('quit')
   })
 })
 
