@@ -56,6 +56,7 @@ describe('request forms', () => {
     ['check-in', (a) => a.eventCheckin({ lng: 28.97, lat: 41.01, token: 't' }), 'GET', '/api/set/event-checkin/', 'token=t&lat=41.01&lng=28.97'],
     ['requests', (a) => a.listRequests({ token: 't' }), 'GET', '/api/list/requests/', 'token=t'],
     ['delete notice', (a) => a.deleteNotification({ notif_id: 5, token: 't' }), 'GET', '/api/del/notification/', 'token=t&notif_id=5'],
+    ['logout', (a) => a.logout({ token: 't/+=' }), 'POST', '/api/logout/', 'token=t%2F%2B%3D'],
   ]
 
   it.each(rows)('%s', (_name, call, method, path, params) => {

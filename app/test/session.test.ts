@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { StartSession } from '../src/session/session'
-import { createTabCtrl, refreshedSession } from '../src/session/tab'
+import { createTabCtrl, refreshedSession, tabsAllowed } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
-import { flushPromises } from './fakes/http'
+import { flushPromises, type FakeRequest } from './fakes/http'
 
 describe('StartSession', () => {
   it('stores the record, sets it from the store, registers the device, hides the overlay and opens the dashboard as root', () => {
@@ -76,6 +76,47 @@ describe('logout', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('logout on the server', () => {
+  it.each([
+    ['a refusal', (r: FakeRequest) => r.refuse('Unknown session')],
+    ['a 404 (a server without the endpoint)', (r: FakeRequest) => r.respond(404, 'Not Found', 'Not Found')],
+    ['no answer', (r: FakeRequest) => r.fail()],
+  ])('tells the server with the ended token, leaves at once and ignores %s', async (_case, answer) => {
+    const t = makeTestContext({ authUser: makeAuthUser({ token: 'tok-ending' }) })
+    createTabCtrl(t.ctx)
+    await t.transport.find('/api/get/member/').accept(makeAuthUser({ token: 'tok-ending' }))
+    t.ctx.state.logout()
+    // gone before the server's answer
+    expect(t.ctx.state.auth_user).toBeUndefined()
+    expect(t.navigation.last()).toMatchObject({ kind: 'go', state: 'welcome', root: true })
+    const request = t.transport.find('/api/logout/', { method: 'POST' })
+    expect(request.body).toBe('token=tok-ending')
+    await answer(request)
+    expect(t.fakes.dialogs).toEqual([])
+    expect(t.navigation.records.filter((r) => r.kind === 'go')).toHaveLength(1)
+  })
+
+  it('sends nothing when there was no session to end', () => {
+    const t = makeTestContext()
+    createTabCtrl(t.ctx)
+    t.ctx.state.logout()
+    expect(t.transport.findAll('/api/logout/')).toHaveLength(0)
+  })
+})
+
+describe('entering the tab container', () => {
+  it.each([
+    ['nothing stored', {}, false],
+    ['the absent marker stored', { stored: { auth: 'undefined' } }, false],
+    ['a session', { authUser: makeAuthUser() }, true],
+  ])('with %s: allowed = %s; a refused entry drops the stale value', (_case, options, allowed) => {
+    const t = makeTestContext(options)
+    expect(tabsAllowed(t.ctx)).toBe(allowed)
+    expect(t.fakes.stored.has('auth')).toBe(allowed)
+    expect(t.transport.requests).toHaveLength(0)
   })
 })
 

@@ -18,10 +18,13 @@ export function StartSession(ctx: AppContext, record: AuthUser | undefined): voi
 }
 
 /**
- * Ends the session on this phone; the server never hears of it. Only the poll's handle is
- * dropped: the poll keeps ticking (idle without a session) and serves the next login.
+ * Ends the session on this phone, and tells the server so that the token stops working there
+ * too; that request is not waited for and whatever becomes of it is ignored. Only the poll's
+ * handle is dropped: the poll keeps ticking (idle without a session) and serves the next login.
  */
 export function logout(ctx: AppContext): void {
+  const token = ctx.state.auth_user?.token
+  if (token) void ctx.api.logout({ token })
   ctx.store.remove(STORE_KEYS.auth)
   ctx.store.remove(STORE_KEYS.settings)
   ctx.store.remove(STORE_KEYS.device_token)

@@ -96,6 +96,7 @@ export function createApiClient(transport: HttpTransport, hostUrl: () => string)
     eventCheckin: (p) => query('/api/set/event-checkin/', { token: p.token, lat: p.lat, lng: p.lng }),
     listRequests: (p) => query('/api/list/requests/', { token: p.token }),
     deleteNotification: (p) => query('/api/del/notification/', { token: p.token, notif_id: p.notif_id }),
+    logout: (p) => post('/api/logout/', { token: p.token }),
   }
 
   // The photo's answer is no envelope: the whole body is the new avatar path, taken as text.

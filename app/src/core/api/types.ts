@@ -88,4 +88,6 @@ export interface ApiClient {
   eventCheckin(p: { token: string; lat: number; lng: number }): Promise<Outcome>
   listRequests(p: { token: string }): Promise<Outcome<{ EventRequests: EventRequest[]; Notifications: Notification[] }>>
   deleteNotification(p: { token: string; notif_id: Id }): Promise<Outcome>
+  /** Ends the session on the server too. */
+  logout(p: { token: string }): Promise<Outcome>
 }
