@@ -257,10 +257,16 @@ describe('device push adapters', () => {
     return plugin
   }
   type Plugin = Parameters<typeof createDeviceHostedPush>[0]
+  // the hosted adapter as the launch configures it, with the build's push settings
+  function hosted(plugin: ReturnType<typeof fakePlugin>, settings: { appId?: string; senderId?: string } = { senderId: '1234' }) {
+    const push = createDeviceHostedPush(plugin as unknown as Plugin)
+    push.configure(settings)
+    return push
+  }
 
   it('registration asks permission, registers and resolves with the token, then stops listening', async () => {
     const plugin = fakePlugin('granted')
-    const registering = createDeviceHostedPush(plugin as unknown as Plugin).register()
+    const registering = hosted(plugin).register()
     await flushPromises()
     expect(plugin.register).toHaveBeenCalledTimes(1)
     plugin.emit('registration', { value: 'fcm-token-1' })
@@ -275,15 +281,37 @@ describe('device push adapters', () => {
     ['no answer in time', 'granted', () => vi.advanceTimersByTime(15000), 'The push service did not answer in time.'],
   ])('%s rejects the registration', async (_case, permission, then, message) => {
     const plugin = fakePlugin(permission)
-    const registering = createDeviceHostedPush(plugin as unknown as Plugin).register()
+    const registering = hosted(plugin).register()
     const settled = expect(registering).rejects.toEqual({ message })
     await flushPromises()
     then?.(plugin)
     await settled
   })
 
+  it('a build without a sender id registers nothing and never asks for the permission', async () => {
+    const plugin = fakePlugin('granted')
+    const asked = vi.spyOn(plugin, 'requestPermissions')
+    await expect(hosted(plugin, { appId: 'app-1' }).register()).rejects.toEqual({ message: 'This build has no push sender id.' })
+    expect(asked).not.toHaveBeenCalled()
+    expect(plugin.register).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['ios', '1234', 1],
+    ['android', '1234', 0],
+  ] as const)('the device push set-up on %s clears the icon badge %s time(s)', async (platform, senderId, clears) => {
+    const badge = { clear: vi.fn(async () => undefined) }
+    await createDeviceDevicePush(fakePlugin('granted') as unknown as Plugin, platform, badge).init({ senderId })
+    expect(badge.clear).toHaveBeenCalledTimes(clears)
+  })
+
+  it('the device push set-up refuses without a sender id', async () => {
+    await expect(createDeviceDevicePush(fakePlugin('granted') as unknown as Plugin, 'ios', { clear: async () => undefined }).init({}))
+      .rejects.toEqual({ message: 'This build has no push sender id.' })
+  })
+
   it('the save hands the token back; opened messages are not in the foreground, received ones are', async () => {
-    expect(await createDeviceHostedPush(fakePlugin('granted') as unknown as Plugin).saveToken('t')).toEqual({ token: 't' })
+    expect(await hosted(fakePlugin('granted')).saveToken('t')).toEqual({ token: 't' })
     const plugin = fakePlugin('granted')
     const messages: unknown[] = []
     createDeviceDevicePush(plugin as unknown as Plugin).onMessage((m) => messages.push(m))

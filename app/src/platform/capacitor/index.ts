@@ -24,7 +24,7 @@ export function createDevicePorts(config: BuildConfig): Ports {
     navigationApp: createDeviceNavigationApp(app.platform === 'ios' ? 'ios' : 'android'),
     facebook: createDeviceFacebook(config.facebookAppId),
     hostedPush: createDeviceHostedPush(),
-    devicePush: createDeviceDevicePush(),
+    devicePush: createDeviceDevicePush(undefined, app.platform),
     badge: deviceBadge,
     camera: createDeviceCamera(),
     keyboard: createDeviceKeyboard(),

@@ -3,9 +3,13 @@
 // There is no separate hosted push service in this build: the device's push token is what the
 // server keeps. `saveToken` therefore has nothing to save it to and hands the token back as the
 // saved record, so the second device-token update sends the same token again.
+//
+// The options that live in native files (iOS presentation, the Android icon colour) are set in
+// capacitor.config.ts and scripts/native-push.mjs; the ones below are applied at run time.
 import { PushNotifications } from '@capacitor/push-notifications'
+import { Badge } from '@capawesome/capacitor-badge'
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { DevicePushPort, HostedPushPort, PortError, PushMessage } from '../ports'
+import type { AppPort, DevicePushPort, HostedPushPort, PortError, PushMessage } from '../ports'
 
 export const PUSH_REGISTRATION_TIMEOUT_MS = 15000
 
@@ -14,12 +18,17 @@ function payloadOf(data: unknown): PushMessage['payload'] {
 }
 
 export function createDeviceHostedPush(plugin: typeof PushNotifications = PushNotifications): HostedPushPort {
+  let settings: { appId?: string; senderId?: string } = {}
   return {
-    // Presentation options (alert, badge, sound) live in capacitor.config; the sender id in the
-    // platform's own push configuration files.
-    configure: () => undefined,
+    // The build's push settings (VITE_PUSH_APP_ID, VITE_PUSH_SENDER_ID), given at launch.
+    configure(options) {
+      settings = { ...options }
+    },
 
     async register() {
+      // A build made without a sender id cannot be reached by push: don't ask the member for a
+      // permission that would serve nothing.
+      if (!settings.senderId) throw { message: 'This build has no push sender id.' } satisfies PortError
       const permission = await plugin.requestPermissions()
       if (permission.receive !== 'granted') throw { message: 'Push messages were not allowed.' } satisfies PortError
 
@@ -55,9 +64,17 @@ export function createDeviceHostedPush(plugin: typeof PushNotifications = PushNo
   }
 }
 
-export function createDeviceDevicePush(plugin: typeof PushNotifications = PushNotifications): DevicePushPort {
+export function createDeviceDevicePush(
+  plugin: typeof PushNotifications = PushNotifications,
+  platform: AppPort['platform'] = 'android',
+  badge: Pick<typeof Badge, 'clear'> = Badge,
+): DevicePushPort {
   return {
-    init: async () => undefined,
+    async init({ senderId }) {
+      if (!senderId) throw { message: 'This build has no push sender id.' } satisfies PortError
+      // iOS: opening the app clears the icon's badge until the next refresh sets it again.
+      if (platform === 'ios') await badge.clear()
+    },
     onMessage(handler) {
       // Opened by the member from the notification tray: the app was not in the foreground.
       void plugin.addListener('pushNotificationActionPerformed', (action) =>
