@@ -13,7 +13,7 @@ import type { AppContext, AppState } from './core/context'
 import { createApiClient } from './core/api/client'
 import { createFetchTransport } from './core/api/transport'
 import { guardedLog } from './core/debug'
-import { createFailureReporter, installFailureReporter } from './core/failure'
+import { createFailureReporter, installFailureReporter, reportVueFailures, type FailureReporterDeps } from './core/failure'
 import { createNavigation } from './core/nav'
 import { onPlatformReady } from './core/platform-ready'
 import { fallbackRoute } from './core/routes'
@@ -24,6 +24,20 @@ import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
 import { createTranslator, startupLanguage } from './preferences/i18n'
 import { createAppCtrl } from './session/shell'
+import { tabsAllowed } from './session/tab'
+import { PAGES } from './templates/pages'
+
+// The failure reporter listens from the very first moment, so a failure while the ports or the
+// store load is reported too; it reports through the ports and the router once they exist.
+const reporter: FailureReporterDeps = {
+  currentRoute: () => location.hash || '#/',
+  now: () => Date.now(),
+  log: () => undefined,
+  describePlatform: () => navigator.userAgent,
+  systemAlert: (text) => window.alert(text),
+}
+const reportFailure = createFailureReporter(reporter)
+installFailureReporter(reportFailure)
 
 async function start() {
   const config = loadBuildConfig()
@@ -32,6 +46,11 @@ async function start() {
   const store = createStore(ports.keyValue, await ports.keyValue.preload())
   const state = reactive({}) as AppState
   const log = guardedLog((line) => ports.debugLog.write(line), () => [state.auth_user?.token])
+  Object.assign(reporter, {
+    log,
+    describePlatform: () => ports.app.describe(),
+    systemAlert: (text: string) => ports.dialogs.systemAlert(text),
+  } satisfies Partial<FailureReporterDeps>)
 
   // 1. The HTTP client, with its request defaults and the form encoder.
   const api = createApiClient(createFetchTransport(), () => config.HostURL)
@@ -40,7 +59,14 @@ async function start() {
   ports.hostedPush.configure({ appId: config.pushAppId, senderId: config.pushSenderId })
   const i18n = createTranslator(startupLanguage(store, ports.app.language()))
   const fallback = fallbackRoute(store.sessionStored())
-  const router = createAppRouter(fallback)
+  // eslint-disable-next-line prefer-const -- the tab guard reads it, and it is set only once the router exists
+  let ctx: AppContext | undefined
+  const router = createAppRouter({
+    fallback,
+    pages: PAGES,
+    // Without a session the tab container is not built at all: the welcome screen shows instead.
+    beforeTabs: () => (ctx && tabsAllowed(ctx) ? true : { path: '/welcome', replace: true }),
+  })
   const nav = createNavigation({
     router,
     fallback,
@@ -50,22 +76,16 @@ async function start() {
   const vueApp = createApp(App, { attach: nav.attach })
   vueApp.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false })
 
-  // 3. The failure reporter.
-  const reportFailure = createFailureReporter({
-    currentRoute: () => nav.currentRoute(),
-    now: () => Date.now(),
-    log,
-    describePlatform: () => ports.app.describe(),
-    systemAlert: (text) => ports.dialogs.systemAlert(text),
-  })
-  installFailureReporter(reportFailure, vueApp)
+  // 3. The failure reporter, now with the current route, and inside Vue too.
+  reporter.currentRoute = () => nav.currentRoute()
+  reportVueFailures(reportFailure, vueApp)
 
   // 4. The platform-ready hook.
-  void ports.app.ready().then(() => onPlatformReady(ports))
+  void ports.app.ready().then(() => onPlatformReady(ports, log))
 
   // 5. The shell, which restores the session, reads the settings, loads the reference lists and
   //    starts the background tasks.
-  const ctx = { config, state, api, nav, i18n, store, ports, log } as Omit<AppContext, 'shell'> as AppContext
+  ctx = { config, state, api, nav, i18n, store, ports, log } as Omit<AppContext, 'shell'> as AppContext
   const background = createBackgroundTasks(ctx)
   const shell = createAppCtrl(ctx, {
     startBackground: () => background.start(),
@@ -82,4 +102,4 @@ async function start() {
   vueApp.mount('#app')
 }
 
-void start()
+start().catch((failure: unknown) => reportFailure(failure, 'start-up'))

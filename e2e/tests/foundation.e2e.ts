@@ -39,6 +39,27 @@ test.describe('start-up', () => {
     await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
   })
 
+  for (const [name, stored] of [['nothing stored', undefined], ['the absent marker stored', 'undefined']] as const) {
+    test(`opening a tab with ${name} shows the welcome screen without building the tabs`, async ({ page, server }) => {
+      await page.addInitScript((auth) => {
+        if (auth !== null && !sessionStorage.getItem('seeded')) {
+          localStorage.setItem('auth', auth)
+          sessionStorage.setItem('seeded', '1')
+        }
+        const seen = new Set<string>()
+        Object.assign(window, { seenScreens: seen })
+        new MutationObserver(() => {
+          for (const el of Array.from(document.querySelectorAll('[data-state], ion-tabs'))) seen.add(el.getAttribute('data-state') ?? el.tagName)
+        }).observe(document, { subtree: true, childList: true })
+      }, stored ?? null)
+      await page.goto(`${server.url}/#/tab/dash`)
+      await expect(page.locator('[data-test="welcome-slides"]')).toBeVisible()
+      expect(await currentRoute(page)).toBe('/welcome')
+      expect(await page.evaluate(() => [...(window as unknown as { seenScreens: Set<string> }).seenScreens])).toEqual(['welcome'])
+      expect(await page.evaluate(() => localStorage.getItem('auth'))).toBeNull()
+    })
+  }
+
   test('a stored value that is not JSON never breaks start-up', async ({ page, server }) => {
     await page.goto(`${server.url}/favicon.png`)
     await page.evaluate(() => {

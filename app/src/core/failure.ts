@@ -45,13 +45,14 @@ export function createFailureReporter(deps: FailureReporterDeps) {
   }
 }
 
-/** Routes the three ways a failure escapes into the reporter. */
+/**
+ * Routes the failures that escape to the window (errors and rejected promises) into the
+ * reporter. Installed first thing at start-up, so a failure while the store loads is reported too.
+ */
 export function installFailureReporter(
   report: (failure: unknown, cause?: string) => void,
-  vueApp: { config: { errorHandler?: unknown } },
   target: Pick<Window, 'addEventListener'> = window,
 ): void {
-  vueApp.config.errorHandler = (failure: unknown, _instance: unknown, info: string) => report(failure, info)
   target.addEventListener('error', (event: ErrorEvent) => {
     event.preventDefault()
     report(event.error ?? event.message, event.filename ? `${event.filename}:${event.lineno}` : undefined)
@@ -60,4 +61,9 @@ export function installFailureReporter(
     event.preventDefault()
     report(event.reason, 'unhandled promise rejection')
   })
+}
+
+/** Failures inside Vue (a template, a watcher, a component's set-up) reach the same reporter. */
+export function reportVueFailures(report: (failure: unknown, cause?: string) => void, vueApp: { config: { errorHandler?: unknown } }): void {
+  vueApp.config.errorHandler = (failure: unknown, _instance: unknown, info: string) => report(failure, info)
 }

@@ -1,31 +1,37 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw } from 'vue-router'
+import type { NavigationGuard, RouteComponent, RouteRecordRaw } from 'vue-router'
+import { STATES, type StateName } from './routes'
 
-// Every state of the route table with its page; pages load on first visit.
-export function createAppRouter(fallback: string) {
+/** A state's page, loaded on its first visit. The pages live above the core (templates/pages.ts). */
+export type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>
+
+export interface AppRouterOptions {
+  /** the route chosen once at start-up for anything that matches no state */
+  fallback: string
+  pages: Readonly<Record<StateName, PageLoader>>
+  /** runs before the tab container or a tab screen is entered; false or a route keeps it from being built */
+  beforeTabs?: NavigationGuard
+}
+
+/** Every state of the route table, bound to the page it is given. */
+export function createAppRouter({ fallback, pages, beforeTabs }: AppRouterOptions) {
+  const tabs = STATES.filter((s) => s.tab)
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: fallback },
     {
       path: '/tab/',
-      component: () => import('../templates/TabsPage.vue'),
+      component: pages.tab,
+      beforeEnter: beforeTabs,
       children: [
-        { path: '', redirect: '/tab/dash' },
-        { path: 'dash', component: () => import('../templates/DashPage.vue') },
-        { path: 'search', component: () => import('../templates/SearchPage.vue') },
-        { path: 'create', component: () => import('../templates/CreatePage.vue') },
-        { path: 'requests', component: () => import('../templates/RequestsPage.vue') },
-        { path: 'account', component: () => import('../templates/AccountPage.vue') },
+        { path: '', redirect: tabs[0].path },
+        ...tabs.map((s) => ({ path: s.path.slice('/tab/'.length), component: pages[s.name] })),
       ],
     },
-    { path: '/follower/:user_id/', component: () => import('../templates/FollowerPage.vue'), props: true },
-    { path: '/following/:user_id/', component: () => import('../templates/FollowingPage.vue'), props: true },
-    { path: '/user-detail/:user_id/', component: () => import('../templates/UserDetailPage.vue'), props: true },
-    { path: '/event-detail/:event_id/', component: () => import('../templates/EventDetailPage.vue'), props: true },
-    { path: '/settings', component: () => import('../templates/SettingsPage.vue') },
-    { path: '/welcome', component: () => import('../templates/WelcomePage.vue') },
-    { path: '/register', component: () => import('../templates/RegisterPage.vue') },
-    { path: '/login', component: () => import('../templates/LoginPage.vue') },
-    { path: '/forgot-password', component: () => import('../templates/ForgotPasswordPage.vue') },
+    ...STATES.filter((s) => s.name !== 'tab' && !s.tab).map((s) => ({
+      path: s.path,
+      component: pages[s.name],
+      props: s.path.includes(':'),
+    })),
     { path: '/:unknown(.*)*', redirect: fallback },
   ]
   return createRouter({ history: createWebHashHistory(), routes })

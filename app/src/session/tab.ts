@@ -12,6 +12,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * Whether the tab container may be entered. Without a stored session and a restored record it
+ * is not built at all: the stale value is dropped as the session check would drop it, and the
+ * caller goes to the welcome screen instead.
+ */
+export function tabsAllowed(ctx: AppContext): boolean {
+  if (ctx.store.sessionStored() && ctx.state.auth_user) return true
+  ctx.store.remove(STORE_KEYS.auth)
+  ctx.state.auth_user = undefined
+  return false
+}
+
 function endSession(ctx: AppContext): void {
   ctx.store.remove(STORE_KEYS.auth)
   ctx.state.auth_user = undefined

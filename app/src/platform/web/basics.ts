@@ -7,7 +7,16 @@ import type { Position } from '../../core/records'
 
 const STORE_KEYS = ['auth', 'settings', 'device_token', 'levels', 'branches']
 
-export function createLocalStorageKeyValue(storage: Storage | undefined = globalThis.localStorage): KeyValuePort {
+// A browser that blocks site data throws on the very reading of `localStorage`.
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+export function createLocalStorageKeyValue(storage: Storage | undefined = browserStorage()): KeyValuePort {
   return {
     async preload() {
       const values = new Map<string, string>()
