@@ -261,13 +261,21 @@ describe('event search', () => {
     ['quidd', () => [ev.sport]],
     ['  zqx  past ', () => []],
     ['zqx past', () => [ev.pastNew, ev.pastOld]],
-    ['   ', () => []],
   ])('%j finds the matching events literally, ignoring case', async (keyword, expected) => {
     expect(await search(keyword)).toEqual(expected())
   })
 
   it('puts upcoming events first, soonest first, then past ones, latest first', async () => {
     expect(await search('zqx')).toEqual([ev.plain, ev.underscore, ev.percent, ev.place, ev.county, ev.pastNew, ev.pastOld])
+  })
+
+  it('answers the newest events, at most 50, for an empty keyword or none at all', async () => {
+    const newest = [ev.sport, ev.county, ev.place, ev.pastNew]
+    for (const keyword of ['', '   ']) expect((await search(keyword)).slice(0, 4)).toEqual(newest)
+    const bare = await server.get('/api/list/event/', { token: m.token, type: 0 })
+    expect(ids(bare.response_data).slice(0, 4)).toEqual(newest)
+    for (let i = 0; i < 55; i++) addEvent(m, { title: `Filler ${i}` })
+    expect(await search('')).toHaveLength(50)
   })
 })
 

@@ -104,19 +104,165 @@ describe('GET /api/get/member/', () => {
     expect((await s.get('/api/get/member/', { id: 999999, token: ann.token })).response_message).toBe('This member does not exist.')
     expect(await s.get('/api/get/member/', { id: bob.userid, token: 'x' })).toEqual(expiredAnswer)
   })
+})
+
+/** What no answer about other members may hold: their e-mails, user names, tokens and hashes. */
+function expectNothingPrivate(answer: unknown, ...members: SignedUp[]): void {
+  const text = JSON.stringify(answer)
+  const hashes = s.deps.db.prepare('SELECT password_hash FROM members WHERE password_hash IS NOT NULL').pluck().all() as string[]
+  for (const m of members) for (const secret of [m.email, m.username, m.token]) expect(text).not.toContain(secret)
+  for (const h of hashes) expect(text).not.toContain(h)
+  expect(text).not.toMatch(/"(email|username|token|password_hash)"/)
+}
+
+describe('GET /api/get/profile/', () => {
+  it("answers the token's member's own full record", async () => {
+    const answer = await s.get('/api/get/profile/', { token: bob.token })
+    expect(answer.response_code).toBe(true)
+    expect(answer.response_data).toMatchObject({
+      userid: bob.userid, name: 'Bob 100%_Real', email: bob.email, username: bob.username, level: 1, scoring: 0, biography: '',
+      stat_follower: 1, stat_following: 0, stat_comments: 1, company: false,
+      fav_sports: [{ id: 42, name: 'Tennis' }, { id: 33, name: 'Running' }],
+      my_comments: [{ author: { userid: ann.userid, name: 'Ann Kaya' }, message: 'Great game!' }],
+    })
+    expect(answer.response_data).not.toHaveProperty('token')
+    expect(answer.response_data).not.toHaveProperty('password_hash')
+  })
+
+  it('refuses a missing or unknown token', async () => {
+    expect(await s.get('/api/get/profile/')).toEqual(expiredAnswer)
+    expect(await s.get('/api/get/profile/', { token: 'B'.repeat(43) })).toEqual(expiredAnswer)
+  })
+})
+
+describe("another member's profile", () => {
+  it('carries nothing private of the member or of the authors of their comments', async () => {
+    const seen = await s.get('/api/get/member/', { id: bob.userid, token: ann.token })
+    expect(seen.response_data).not.toHaveProperty('username')
+    expectNothingPrivate(seen, bob)
+    const own = await s.get('/api/get/member/', { id: ann.userid, token: bob.token })
+    expectNothingPrivate(own, ann, bob)
+  })
+})
+
+describe('people search', () => {
+  let t: TestServer
+  let me: SignedUp
+  const names = [
+    'İpek Işık', 'Şule Çağlar', 'Gönül Öztürk', 'Ümit Ğ',
+    'Ak', 'Akın Tan', 'Deniz Ak', 'Mehmet Bakır',
+    'Yüzde 100%', 'alt_çizgi', 'altXçizgi',
+  ]
+
+  beforeAll(async () => {
+    t = await startTestServer()
+    me = await t.signUp({ first_name: 'Searcher', last_name: 'Zero' })
+    const insert = t.deps.db.prepare("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')")
+    names.forEach((name, i) => insert.run(`person${i}`, name))
+  })
+  afterAll(() => t.close())
+
+  const search = async (keyword: string | undefined) => {
+    const answer = await t.get('/api/get/member/', { token: me.token, keyword, type: 1 })
+    expect(answer.response_code).toBe(true)
+    return answer.response_data as Array<Record<string, unknown>>
+  }
 
   it.each([
-    ['Bob', ['Bob 100%_Real']],
-    ['100%', ['Bob 100%_Real']],
-    ['%', ['Bob 100%_Real']],
-    ['_', ['Bob 100%_Real']],
-    ['kaya', ['Ann Kaya']],
-    ['AYŞE IŞIK', ['Ayşe Işık']],
-    ['   ', []],
-  ])('searches people for %j, wildcards taken literally', async (keyword, names) => {
-    const answer = await s.get('/api/get/member/', { token: ann.token, keyword, type: 1 })
-    const found = answer.response_data as Array<Record<string, unknown>>
-    expect(found.map((m) => m.name)).toEqual(names)
+    ['ipek', ['İpek Işık']],
+    ['İPEK', ['İpek Işık']],
+    ['IŞIK', ['İpek Işık']],
+    ['ışık', ['İpek Işık']],
+    ['şULE', ['Şule Çağlar']],
+    ['ÇAĞLAR', ['Şule Çağlar']],
+    ['GÖNÜL ÖZTÜRK', ['Gönül Öztürk']],
+    ['ümit ğ', ['Ümit Ğ']],
+    ['100%', ['Yüzde 100%']],
+    ['%', ['Yüzde 100%']],
+    ['_', ['alt_çizgi']],
+    ['alt_', ['alt_çizgi']],
+    ['  şule  ', ['Şule Çağlar']],
+    ['person3', ['Ümit Ğ']],
+    ['nobody like this', []],
+  ])('%j finds %j, ignoring case, wildcards taken literally', async (keyword, expected) => {
+    const found = await search(keyword)
+    expect(found.map((m) => m.name)).toEqual(expected)
     for (const m of found) expect(Object.keys(m).sort()).toEqual(['avatar', 'level', 'name', 'userid'])
+  })
+
+  it('ranks the whole name, then names and words that begin with the keyword, then the rest', async () => {
+    expect((await search('ak')).map((m) => m.name)).toEqual(['Ak', 'Akın Tan', 'Deniz Ak', 'Mehmet Bakır'])
+  })
+
+  it('answers the newest members for an empty keyword, or none at all', async () => {
+    const newest = ['altXçizgi', 'alt_çizgi', 'Yüzde 100%']
+    for (const keyword of ['', '   ', undefined]) expect((await search(keyword)).slice(0, 3).map((m) => m.name)).toEqual(newest)
+  })
+
+  it('caps the answer at 50', async () => {
+    const insert = t.deps.db.prepare("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')")
+    for (let i = 0; i < 60; i++) insert.run(`many${i}`, `Many ${String(i).padStart(2, '0')}`)
+    const found = await search('many')
+    expect(found).toHaveLength(50)
+    expect(found[0]!.name).toBe('Many 00')
+    expect(await search('')).toHaveLength(50)
+  })
+
+  it('carries nothing private', async () => {
+    const other = await t.signUp({ first_name: 'Hidden', last_name: 'Mail' })
+    const answer = await t.get('/api/get/member/', { token: me.token, keyword: 'hidden', type: 1 })
+    expect((answer.response_data as unknown[]).length).toBe(1)
+    expect(JSON.stringify(answer)).not.toContain(other.email)
+    expect(JSON.stringify(answer)).not.toContain(other.username)
+  })
+
+  it.each([
+    [{ keyword: 'ak', type: 0 }, 'A member search needs "type" 1.'],
+    [{ keyword: 'ak', id: 1, type: 1 }, 'Ask for one member by "id" or search by "keyword", not both.'],
+    [{}, 'Ask for one member with "id", or search with "keyword" and "type" 1.'],
+    [{ keyword: 'x'.repeat(101), type: 1 }, 'The search text is too long (at most 100 characters).'],
+  ])('refuses %j', async (query, message) => {
+    expect(await t.get('/api/get/member/', { token: me.token, ...query })).toEqual({ response_code: false, response_message: message, response_data: null })
+  })
+})
+
+describe('follower and following lists', () => {
+  let t: TestServer
+  let star: SignedUp
+  let fans: SignedUp[]
+
+  beforeAll(async () => {
+    t = await startTestServer()
+    star = await t.signUp({ first_name: 'Star' })
+    fans = [await t.signUp({ first_name: 'Fan1' }), await t.signUp({ first_name: 'Fan2' }), await t.signUp({ first_name: 'Fan3' })]
+    const follow = t.deps.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
+    fans.forEach((f, i) => follow.run(f.userid, star.userid, `2026-01-0${i + 1}T00:00:00.000Z`))
+    follow.run(star.userid, fans[1]!.userid, '2026-01-05T00:00:00.000Z')
+  })
+  afterAll(() => t.close())
+
+  it('lists followers and followed members, the latest follow first, as summaries with level', async () => {
+    const followers = await t.get('/api/get/follower/', { token: fans[0]!.token, id: star.userid })
+    expect(followers.response_data).toEqual([3, 2, 1].map((n) => ({ userid: fans[n - 1]!.userid, name: `Fan${n} Test`, avatar: 'default_avatar.jpg', level: 1 })))
+    const followed = await t.get('/api/get/following/', { token: fans[0]!.token, id: star.userid })
+    expect((followed.response_data as Array<{ userid: number }>).map((m) => m.userid)).toEqual([fans[1]!.userid])
+    expect((await t.get('/api/get/following/', { token: star.token, id: fans[0]!.userid })).response_data).toEqual([
+      { userid: star.userid, name: 'Star Test', avatar: 'default_avatar.jpg', level: 1 },
+    ])
+    for (const answer of [followers, followed]) {
+      const text = JSON.stringify(answer)
+      for (const m of [star, ...fans]) for (const secret of [m.email, m.username, m.token]) expect(text).not.toContain(secret)
+    }
+  })
+
+  it('answers an empty list for a member nobody follows', async () => {
+    expect((await t.get('/api/get/follower/', { token: star.token, id: fans[0]!.userid })).response_data).toEqual([])
+  })
+
+  it.each(['/api/get/follower/', '/api/get/following/'])('%s refuses an unknown member, a bad id and a missing token', async (path) => {
+    expect((await t.get(path, { token: star.token, id: 999999 })).response_message).toBe('This member does not exist.')
+    expect((await t.get(path, { token: star.token, id: 'me' })).response_code).toBe(false)
+    expect((await t.get(path, { token: star.token })).response_message).toBe('The parameter "id" is required.')
+    expect(await t.get(path, { id: star.userid })).toEqual(expiredAnswer)
   })
 })

@@ -101,3 +101,8 @@ export function searchIds(db: Database, keyword: string, now: string, limit: num
     .pluck()
     .all({ now, limit, pattern: likeContains(foldCase(keyword)) }) as number[]
 }
+
+/** Ids of the events created last, newest first. */
+export function newestIds(db: Database, limit: number): number[] {
+  return stmt(db, 'SELECT id FROM events ORDER BY id DESC LIMIT ?').pluck().all(limit) as number[]
+}

@@ -2,9 +2,14 @@ import type { Database } from 'better-sqlite3'
 
 // Matching a typed keyword inside stored texts.
 
-/** For LIKE ... ESCAPE '\': the keyword matches literally, "%" and "_" included. */
+/** For LIKE ... ESCAPE '\': the text matches literally, "%" and "_" included. */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** For LIKE ... ESCAPE '\': anything holding the keyword, taken literally. */
 export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${likeEscape(text)}%`
 }
 
 /**
@@ -12,7 +17,8 @@ export function likeContains(text: string): string {
  * and "istanbul" match alike, whichever way a dotted or dotless i was typed.
  */
 export function foldCase(text: string): string {
-  return text.toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i')
+  // NFC first: a name stored decomposed ("s" + cedilla) still matches one typed composed
+  return text.normalize('NFC').toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i')
 }
 
 const folding = new WeakSet<Database>()

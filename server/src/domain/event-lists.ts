@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
+import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
 import { pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
 import { serializeEvents, type EventRecord } from './event-record.js'
@@ -129,4 +129,9 @@ export function listNearby(
  */
 export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
   return serializeEvents(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId)
+}
+
+/** The events created last, newest first: what a search without a keyword shows. */
+export function newestEvents(db: Database, limit: number, viewerId: number): EventRecord[] {
+  return serializeEvents(db, newestIds(db, limit), viewerId)
 }

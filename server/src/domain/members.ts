@@ -1,5 +1,11 @@
 import type { Database } from 'better-sqlite3'
+import { favouriteSportRows } from '../db/favourites.js'
+import { isFollowing } from '../db/follows.js'
+import { memberCommentRows } from '../db/member-comments.js'
+import { followCounts, memberRow } from '../db/members.js'
 import { stmt } from '../db/statements.js'
+
+export const MEMBER_MISSING = 'This member does not exist.'
 
 /** A row of `members` as stored. Never sent as is: it holds the password hash and the e-mail. */
 export interface MemberRow {
@@ -34,7 +40,7 @@ export function memberSummary(row: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'l
 }
 
 export function findMember(db: Database, id: number): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return memberRow<MemberRow>(db, id)
 }
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE). */
@@ -56,7 +62,6 @@ export interface MemberComment {
 
 /** One member's full profile as the app reads it. */
 export interface FullMember extends MemberSummary {
-  username: string
   scoring: number
   biography: string
   stat_follower: number
@@ -66,46 +71,31 @@ export interface FullMember extends MemberSummary {
   fav_sports: Branch[]
   my_events: unknown[]
   my_comments: MemberComment[]
+  username?: string
   email?: string | null
   is_followed?: boolean
 }
 
 export function favouriteSports(db: Database, memberId: number): Branch[] {
-  return stmt(
-    db,
-    `SELECT s.id, s.name FROM favorite_sports f JOIN sports s ON s.id = f.sport_id
-      WHERE f.member_id = ? ORDER BY f.position, s.id`,
-  ).all(memberId) as Branch[]
+  return favouriteSportRows(db, memberId)
 }
 
 /** Comments other members wrote to this one, oldest first. */
 export function commentsTo(db: Database, memberId: number): MemberComment[] {
-  const rows = stmt(
-    db,
-    `SELECT c.message, c.created_at, a.id, a.name, a.avatar, a.level
-       FROM member_comments c JOIN members a ON a.id = c.author_id
-      WHERE c.to_member_id = ? ORDER BY c.id`,
-  ).all(memberId) as Array<{ message: string; created_at: string; id: number; name: string; avatar: string; level: number }>
-  return rows.map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
+  return memberCommentRows(db, memberId).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
 export type EventsOf = (db: Database, memberId: number, viewerId: number) => unknown[]
 
 /**
- * The full record. `viewerId` is the signed-in member: for their own record the e-mail is
- * included; for another's, `is_followed` tells whether the viewer follows them.
+ * The full record. `viewerId` is the signed-in member: their own record adds what only they
+ * may see (e-mail and user name); another's tells whether the viewer follows them.
  */
 export function fullMember(db: Database, row: MemberRow, viewerId: number, eventsOf?: EventsOf): FullMember {
-  const stats = stmt(
-    db,
-    `SELECT (SELECT count(*) FROM follows WHERE followed_id = @id) AS followers,
-            (SELECT count(*) FROM follows WHERE follower_id = @id) AS following`,
-  ).get({ id: row.id }) as { followers: number; following: number }
+  const stats = followCounts(db, row.id)
   const comments = commentsTo(db, row.id)
-  const own = row.id === viewerId
   const record: FullMember = {
     ...memberSummary(row),
-    username: row.username,
     scoring: row.scoring,
     biography: row.biography,
     stat_follower: stats.followers,
@@ -116,8 +106,11 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number, event
     my_events: eventsOf ? eventsOf(db, row.id, viewerId) : [],
     my_comments: comments,
   }
-  if (own) record.email = row.email
-  else record.is_followed = stmt(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?')
-    .get(viewerId, row.id) !== undefined
+  if (row.id === viewerId) {
+    record.username = row.username
+    record.email = row.email
+  } else {
+    record.is_followed = isFollowing(db, viewerId, row.id)
+  }
   return record
 }

@@ -3,7 +3,7 @@ import { ensureEventIndexes } from '../db/event-lists.js'
 import { localNow } from '../domain/checkin.js'
 import { COMMENT_MAX, addComment } from '../domain/event-comments.js'
 import { createEvent } from '../domain/event-creation.js'
-import { listAll, listBusiness, listNearby, searchEvents, type ListContext, type LocalMinute } from '../domain/event-lists.js'
+import { listAll, listBusiness, listNearby, newestEvents, searchEvents, type ListContext, type LocalMinute } from '../domain/event-lists.js'
 import { EVENT_MISSING, serializeEvents } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
 import { Refusal } from '../domain/refusal.js'
@@ -52,10 +52,11 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       if (found.length === 0) throw new Refusal(EVENT_MISSING)
       return ok(found)
     }
-    if (p.keyword !== undefined) {
+    // a search without a keyword (an empty field, or none at all) shows the newest events
+    if (p.keyword !== undefined || p.type !== undefined) {
       if (p.type !== '0') throw new Refusal('An event search needs "type" 0.')
       const keyword = optionalText(p, 'keyword', { label: 'the search text', max: 100, trim: true }) ?? ''
-      return ok(keyword === '' ? [] : searchEvents(db, keyword, context(SEARCH_LIMIT), me.id))
+      return ok(keyword === '' ? newestEvents(db, SEARCH_LIMIT, me.id) : searchEvents(db, keyword, context(SEARCH_LIMIT), me.id))
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
   })

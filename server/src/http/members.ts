@@ -1,52 +1,103 @@
 import type { FastifyInstance } from 'fastify'
-import { foldCase, likeContains } from '../db/matching.js'
 import { memberEvents } from '../domain/member-events.js'
-import { findMember, fullMember, memberSummary, type MemberRow } from '../domain/members.js'
+import { MEMBER_COMMENT_MAX, addMemberComment } from '../domain/member-comments.js'
+import { findPeople } from '../domain/member-search.js'
+import { MEMBER_MISSING, findMember, fullMember, type MemberRow } from '../domain/members.js'
+import { followers, following, setFollow } from '../domain/follows.js'
+import { BIOGRAPHY_MAX, NAME_MAX, changeFavourites, rename, rewriteBiography } from '../domain/profile-edits.js'
 import { Refusal } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
-import { optionalText, requiredId, type Params } from './params.js'
+import { optionalText, requiredId, requiredText, type Params, type TextOptions } from './params.js'
 import { apiRoute } from './route.js'
 
-const SEARCH_LIMIT = 50
+// What members write for others to read: trimmed, blanks alone count as nothing.
+const WRITTEN: TextOptions = { trim: true }
 
+const memberId = (p: Params, name = 'id') => requiredId(p, name, { label: `the member id "${name}"` })
+
+// Profiles (one's own, another's), the people search, follows, profile comments and edits.
 export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
-  // SQLite's LIKE folds ASCII only; names here are often Turkish ("Ayşe", "IŞIK")
-  db.function('vamolo_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? foldCase(t) : t))
-  const search = db.prepare(
-    `SELECT id, name, avatar, level FROM members
-      WHERE vamolo_fold(name) LIKE @pattern ESCAPE '\\' OR vamolo_fold(username) LIKE @pattern ESCAPE '\\'
-      ORDER BY name COLLATE NOCASE, id LIMIT ${SEARCH_LIMIT}`,
-  )
 
-  const memberOr = (p: Params, viewer: MemberRow): MemberRow => {
-    const id = requiredId(p, 'id', { label: 'the member id "id"' })
+  const profileOf = (id: number, viewer: MemberRow) => {
     const row = id === viewer.id ? viewer : findMember(db, id)
-    if (!row) throw new Refusal('This member does not exist.')
-    return row
+    if (!row) throw new Refusal(MEMBER_MISSING)
+    return fullMember(db, row, viewer.id, memberEvents)
   }
 
   // The session check: the signed-in member's own full record.
   apiRoute(app, 'POST', '/api/get/member/', (p) => {
     const me = requireMember(deps, p)
-    if (requiredId(p, 'id', { label: 'the member id "id"' }) !== me.id) {
-      throw new Refusal('This request can only load your own account.')
-    }
-    return ok(fullMember(db, me, me.id, memberEvents))
+    if (memberId(p) !== me.id) throw new Refusal('This request can only load your own account.')
+    return ok(profileOf(me.id, me))
   })
 
-  // Another member's profile by id, or a people search by keyword.
+  // Another member's profile by id, or the people search (by keyword, or the newest without one).
   apiRoute(app, 'GET', '/api/get/member/', (p) => {
     const me = requireMember(deps, p)
-    const keyword = optionalText(p, 'keyword', { label: 'the search text', max: 100 })
-    if (keyword !== undefined) {
-      if (p.type !== undefined && p.type !== '1') throw new Refusal('A member search needs "type" 1.')
-      const text = keyword.trim()
-      if (text === '') return ok([])
-      return ok(search.all({ pattern: likeContains(foldCase(text)) }).map((r) => memberSummary(r as MemberRow)))
+    if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one member by "id" or search by "keyword", not both.')
+    if (p.id !== undefined) return ok(profileOf(memberId(p), me))
+    if (p.keyword === undefined && p.type === undefined) throw new Refusal('Ask for one member with "id", or search with "keyword" and "type" 1.')
+    if (p.type !== undefined && p.type !== '1') throw new Refusal('A member search needs "type" 1.')
+    return ok(findPeople(db, optionalText(p, 'keyword', { label: 'the search text', max: 100 }) ?? ''))
+  })
+
+  apiRoute(app, 'GET', '/api/get/profile/', (p) => {
+    const me = requireMember(deps, p)
+    return ok(profileOf(me.id, me))
+  })
+
+  apiRoute(app, 'GET', '/api/get/follower/', (p) => {
+    requireMember(deps, p)
+    return ok(followers(db, memberId(p)))
+  })
+
+  apiRoute(app, 'GET', '/api/get/following/', (p) => {
+    requireMember(deps, p)
+    return ok(following(db, memberId(p)))
+  })
+
+  apiRoute(app, 'GET', '/api/set/follow/', (p) => {
+    const me = requireMember(deps, p)
+    const target = memberId(p)
+    const follow = p.follow
+    if (follow !== 'true' && follow !== 'false') throw new Refusal('The parameter "follow" must be "true" or "false".')
+    const now = setFollow(db, me, target, follow === 'true', deps.now())
+    return ok(now, now ? 'You now follow this member.' : 'You no longer follow this member.')
+  })
+
+  apiRoute(app, 'POST', '/api/set/user-comment/', (p) => {
+    const me = requireMember(deps, p)
+    const to = memberId(p, 'to_user_id')
+    const message = requiredText(p, 'message', { ...WRITTEN, label: 'your comment', max: MEMBER_COMMENT_MAX })
+    return ok(addMemberComment(db, me, to, message, deps.now()))
+  })
+
+  // The own profile's edits: favourite sports added or removed, the name, the biography.
+  apiRoute(app, 'GET', '/api/update/info/', (p) => {
+    const me = requireMember(deps, p)
+    switch (p.EditParam) {
+      case 'favorite_sports': {
+        const action = p.ActionType
+        if (action !== 'add' && action !== 'del') throw new Refusal('The parameter "ActionType" must be "add" or "del".')
+        const sport = requiredId(p, 'EditValue', { label: 'the sport id "EditValue"' })
+        return ok({ fav_sports: changeFavourites(db, me.id, sport, action) })
+      }
+      case 'name': {
+        const name = requiredText(p, 'EditValue', { ...WRITTEN, label: 'your name', max: NAME_MAX })
+        rename(db, me.id, name)
+        return ok({ name }, 'Your name was saved.')
+      }
+      case 'biography': {
+        // the app leaves an untouched, never-written biography out of the request
+        const biography = optionalText(p, 'EditValue', { ...WRITTEN, label: 'your biography', max: BIOGRAPHY_MAX }) ?? ''
+        rewriteBiography(db, me.id, biography)
+        return ok({ biography }, 'Your biography was saved.')
+      }
+      default:
+        throw new Refusal('The parameter "EditParam" must be "favorite_sports", "name" or "biography".')
     }
-    return ok(fullMember(db, memberOr(p, me), me.id, memberEvents))
   })
 }
