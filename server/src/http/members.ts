@@ -12,8 +12,8 @@ import { ok } from './envelope.js'
 import { optionalText, requiredId, requiredText, type Params, type TextOptions } from './params.js'
 import { apiRoute } from './route.js'
 
-// What members write for others to read: trimmed, blanks alone count as nothing.
-const WRITTEN: TextOptions = { trim: true }
+// What members write for others to read: trimmed, no control characters, something visible.
+const WRITTEN: TextOptions = { trim: true, plain: true }
 
 const memberId = (p: Params, name = 'id') => requiredId(p, name, { label: `the member id "${name}"` })
 
