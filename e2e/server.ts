@@ -32,6 +32,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DEMO_SEED: 'true',
       DEMO_PASSWORD,
       SCRYPT_N: '16384',
+      // every test signs up its own members, all from this one address
+      REGISTRATIONS_PER_HOUR: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -33,7 +33,7 @@ const db = openDatabase(config.databasePath, {
   },
 })
 const memberId = db.prepare("SELECT id FROM members WHERE username = 'ayse'").pluck().get() as number
-const token = createSession(db, memberId, now, 1)
+const token = createSession(db, memberId, now, { days: 1, maxDays: 1 })
 // the demo event with the most participants and comments: the heaviest detail screen
 const eventId = db
   .prepare(

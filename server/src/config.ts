@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -6,6 +7,10 @@ export type MailTransport = 'outbox' | 'none'
 export interface Config {
   port: number
   host: string
+  /** No HOST was set and demo data is on: the published demo logins stay on this machine. */
+  localOnly: boolean
+  /** Fastify's `trustProxy`: off, on (any peer is a proxy), or the proxies' addresses and ranges. */
+  trustProxy: boolean | string[]
   dataDir: string
   databasePath: string
   uploadDir: string
@@ -15,11 +20,15 @@ export interface Config {
   demoLat: number
   demoLng: number
   sessionDays: number
+  /** A session ends this long after sign-in, however often it is used. */
+  sessionMaxDays: number
   /** scrypt cost; r and p stay 8 and 1. Stored with each hash, so raising it keeps old hashes valid. */
   scryptN: number
   /** Base of the links in mails, without a trailing "/". */
   publicUrl: string
   mailTransport: MailTransport
+  /** Outbox rows older than this are removed. */
+  outboxDays: number
   facebook: { appId?: string; appSecret?: string; graphUrl: string }
   corsOrigins: string[]
   /** Time zone in which event dates and times are meant. */
@@ -27,6 +36,18 @@ export interface Config {
   checkinRadiusM: number
   checkinPoints: number
   logLevel: string
+  limits: Limits
+}
+
+/** Abuse limits; the defaults are far above what a person does. */
+export interface Limits {
+  /** Password hashes computed at once, server-wide; more wait in a short queue, then are refused. */
+  hashConcurrency: number
+  /** Registrations per client address per hour. */
+  registrationsPerHour: number
+  /** Writes a member may make at once, and how many more each minute adds. */
+  writeBurst: number
+  writesPerMinute: number
 }
 
 export class ConfigError extends Error {}
@@ -75,6 +96,22 @@ function oneOf(env: Env, name: string, fallback: string, allowed: string[]): str
   if (raw === undefined) return fallback
   if (!allowed.includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')} (got "${raw}").`)
   return raw
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustProxy(env: Env): boolean | string[] {
+  const raw = setting(env, 'TRUST_PROXY')
+  if (raw === undefined) return false
+  const lower = raw.toLowerCase()
+  if (['true', 'yes', 'on'].includes(lower)) return true
+  if (['false', 'no', 'off'].includes(lower)) return false
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean)
+  // addresses or CIDR ranges, v4 or v6, or the named ranges of Fastify's proxy-addr
+  if (list.length === 0 || !list.every((a) => PROXY_RANGES.includes(a) || (/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0]!) !== 0))) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, or the proxies' addresses (or ranges such as 10.0.0.0/8, loopback) separated by commas (got "${raw}").`)
+  }
+  return list
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -126,21 +163,30 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = env.DEMO_PASSWORD ?? 'vamolo123'
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD must be at least 8 characters long.')
 
+  // Demo members share a published password: in production they are off unless asked for.
+  const demoSeed = bool(env, 'DEMO_SEED', setting(env, 'NODE_ENV') !== 'production')
+  const host = setting(env, 'HOST')
+  const sessionDays = int(env, 'SESSION_DAYS', 30, 1, 3650)
+
   return {
     port,
-    host: setting(env, 'HOST') ?? '0.0.0.0',
+    host: host ?? (demoSeed ? '127.0.0.1' : '0.0.0.0'),
+    localOnly: host === undefined && demoSeed,
+    trustProxy: trustProxy(env),
     dataDir,
     databasePath: path(env, 'DATABASE_PATH', resolve(dataDir, 'vamolo.sqlite')),
     uploadDir: path(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
     appDist: path(env, 'APP_DIST', resolve(REPO_ROOT, 'app/dist')),
-    demoSeed: bool(env, 'DEMO_SEED', true),
+    demoSeed,
     demoPassword,
     demoLat: num(env, 'DEMO_LAT', 41.0082, -90, 90),
     demoLng: num(env, 'DEMO_LNG', 28.9784, -180, 180),
-    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
+    sessionDays,
+    sessionMaxDays: int(env, 'SESSION_MAX_DAYS', 90, 1, 3650),
     scryptN,
     publicUrl: httpUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`),
     mailTransport: mail,
+    outboxDays: int(env, 'OUTBOX_DAYS', 7, 1, 3650),
     facebook: {
       appId: setting(env, 'FACEBOOK_APP_ID'),
       appSecret: setting(env, 'FACEBOOK_APP_SECRET'),
@@ -151,5 +197,11 @@ export function loadConfig(env: Env = process.env): Config {
     checkinRadiusM: int(env, 'CHECKIN_RADIUS_M', 300, 1, 100000),
     checkinPoints: int(env, 'CHECKIN_POINTS', 50, 0, 100000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    limits: {
+      hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+      registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 30, 1, 1_000_000),
+      writeBurst: int(env, 'WRITE_BURST', 60, 1, 1_000_000),
+      writesPerMinute: int(env, 'WRITES_PER_MINUTE', 20, 1, 1_000_000),
+    },
   }
 }

@@ -1,10 +1,12 @@
+import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
-import { seedDemo, type DemoSummary } from './demo/seed.js'
+import { demoPasswordHashes, seedDemo, type DemoSummary } from './demo/seed.js'
+import { startHousekeeping } from './domain/housekeeping.js'
 import { buildServer } from './http/app.js'
 
-function start(): Promise<void> | void {
+async function start(): Promise<void> {
   let config: Config
   try {
     config = loadConfig(process.env)
@@ -17,16 +19,20 @@ function start(): Promise<void> | void {
   }
 
   let demo: DemoSummary | undefined
+  // A new database gets demo members; their hashes are worked out in parallel beforehand.
+  const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
   const db = openDatabase(config.databasePath, {
-    onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date())) : undefined,
+    onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date(), hashes)) : undefined,
   })
   const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })
+  const stopHousekeeping = startHousekeeping(db, config, () => new Date(), (err) => app.log.error({ err }, 'housekeeping failed'))
 
   let closing = false
   const shutdown = (signal: string): void => {
     if (closing) return
     closing = true
     console.log(`${signal}: shutting down`)
+    stopHousekeeping()
     app
       .close()
       .then(() => db.close())
@@ -38,19 +44,21 @@ function start(): Promise<void> | void {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   process.on('SIGINT', () => shutdown('SIGINT'))
 
-  return app.listen({ port: config.port, host: config.host }).then(() => {
-    const port = (app.server.address() as AddressInfo).port
-    const url = `http://localhost:${port}`
-    if (process.env.PUBLIC_URL === undefined || process.env.PUBLIC_URL.trim() === '') config.publicUrl = url
-    console.log(`Vamolo is running at ${url}`)
-    if (demo) {
-      console.log(`Demo members (password "${config.demoPassword}"): ${demo.usernames.join(', ')}`)
-    }
-    console.log(`listening on ${url}`)
-  })
+  await app.listen({ port: config.port, host: config.host })
+  const port = (app.server.address() as AddressInfo).port
+  const url = `http://localhost:${port}`
+  if (process.env.PUBLIC_URL === undefined || process.env.PUBLIC_URL.trim() === '') config.publicUrl = url
+  console.log(`Vamolo is running at ${url}`)
+  if (config.localOnly) {
+    console.log('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
+  }
+  if (demo) {
+    console.log(`Demo members (password "${config.demoPassword}"): ${demo.usernames.join(', ')}`)
+  }
+  console.log(`listening on ${url}`)
 }
 
-void Promise.resolve(start()).catch((err: unknown) => {
+void start().catch((err: unknown) => {
   console.error(`Vamolo cannot start: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)
 })

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import type { Envelope } from '../src/http/envelope.js'
 import { encode, startTestServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -48,33 +50,123 @@ describe('login', () => {
   })
 })
 
+/** A login as it arrives through a proxy from `address` (the test servers below trust the proxy). */
+async function loginFrom(t: TestServer, address: string, username: string, password: string): Promise<Envelope> {
+  const res = await fetch(`${t.url}/api/login/?${encode({ username, password })}`, { headers: { 'X-Forwarded-For': address } })
+  return (await res.json()) as Envelope
+}
+
+const WRONG = 'Wrong user name or password.'
+
 describe('login throttle', () => {
-  it('stops an account after 5 failures for 15 minutes, even with the right password', async () => {
-    const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z' })
+  it('makes one address wait longer after each wrong password, never another address, and forgets on success', async () => {
+    const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z', config: { trustProxy: true } })
     try {
       const m = await t.signUp()
-      for (let i = 0; i < 5; i++) {
-        expect((await t.get('/api/login/', { username: m.username, password: 'nope' })).response_message).toBe('Wrong user name or password.')
-        t.clock.advance(60_000)
+      for (let i = 0; i < 3; i++) expect((await loginFrom(t, '203.0.113.7', m.username, 'nope')).response_message).toBe(WRONG)
+      // from here each failure doubles the wait: 1 s, 2 s, 4 s…
+      for (const [wait, text] of [[1000, '1 second'], [2000, '2 seconds'], [4000, '4 seconds']] as const) {
+        const held = await loginFrom(t, '203.0.113.7', m.email, m.password)
+        expect(held).toEqual({ response_code: false, response_message: `Too many failed sign-in attempts. Please wait ${text} and try again.`, response_data: null })
+        t.clock.advance(wait)
+        expect((await loginFrom(t, '203.0.113.7', m.username, 'nope')).response_message).toBe(WRONG)
       }
-      // by e-mail it is the same account
-      const blocked = await t.get('/api/login/', { username: m.email, password: m.password })
-      expect(blocked.response_code).toBe(false)
-      expect(blocked.response_message).toBe('Too many failed sign-in attempts. Please try again in 10 minutes.')
-      t.clock.advance(10 * 60_000)
-      expect((await t.get('/api/login/', { username: m.username, password: m.password })).response_code).toBe(true)
+      // the member, from anywhere else, is not held back at all
+      expect((await loginFrom(t, '198.51.100.20', m.username, m.password)).response_code).toBe(true)
+      t.clock.advance(8000)
+      expect((await loginFrom(t, '203.0.113.7', m.username, m.password)).response_code).toBe(true)
+      // that success cleared this address's count
+      expect((await loginFrom(t, '203.0.113.7', m.username, 'nope')).response_message).toBe(WRONG)
     } finally {
       await t.close()
     }
   })
 
-  it('stops a client address after 20 failures across accounts', async () => {
+  it('counts parallel guesses before hashing, one check per account at a time, and stays open to the member', async () => {
+    const t = await startTestServer({ config: { trustProxy: true } })
+    try {
+      const m = await t.signUp()
+      const answers = await Promise.all(Array.from({ length: 40 }, () => loginFrom(t, '203.0.113.8', m.username, 'guess')))
+      const messages = answers.map((a) => a.response_message)
+      // three free guesses at most were checked; the rest were refused without hashing
+      expect(messages.filter((msg) => msg === WRONG).length).toBeLessThanOrEqual(3)
+      expect(new Set(messages.filter((msg) => msg !== WRONG).map((msg) => msg.replace(/\d+ seconds?/, 'N seconds')))).toEqual(
+        new Set(['The server is busy. Please try again in a moment.', 'Too many failed sign-in attempts. Please wait N seconds and try again.']),
+      )
+      expect((await loginFrom(t, '198.51.100.21', m.username, m.password)).response_code).toBe(true)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('caps password hashes server-wide and answers "busy" past the short queue', async () => {
+    // a costly hash keeps the first one running while the others arrive
+    const t = await startTestServer({ config: { trustProxy: true, scryptN: 65536, limits: { ...loadConfig({}).limits, hashConcurrency: 1 } } })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => loginFrom(t, `192.0.2.${i + 1}`, `nobody${i}`, 'guess')),
+      )
+      const busy = answers.filter((a) => a.response_message === 'The server is busy. Please try again in a moment.')
+      // one running and eight waiting: the rest are refused at once
+      expect(busy.length).toBe(21)
+      expect(answers.filter((a) => a.response_message === WRONG)).toHaveLength(9)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('ignores X-Forwarded-For unless TRUST_PROXY is on', async () => {
     const t = await startTestServer()
     try {
       const m = await t.signUp()
-      for (let i = 0; i < 20; i++) await t.get('/api/login/', { username: `guess${i}`, password: 'nope' })
-      const blocked = await t.get('/api/login/', { username: m.username, password: m.password })
-      expect(blocked.response_message).toMatch(/^Too many failed sign-in attempts\. Please try again in 15 minutes\.$/)
+      for (let i = 0; i < 3; i++) await loginFrom(t, `203.0.113.${i + 1}`, m.username, 'nope')
+      // all three came from the one real peer, whatever they claimed
+      expect((await loginFrom(t, '203.0.113.99', m.username, m.password)).response_message).toMatch(/^Too many failed sign-in attempts/)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('logout', () => {
+  it('ends the session it names and no other, and answers the same when it is already over', async () => {
+    const m = await s.signUp()
+    const other = await s.login(m.username, m.password)
+    expect(await s.post('/api/logout/', { token: m.token })).toEqual({ response_code: true, response_message: 'You are signed out.', response_data: null })
+    expect((await s.post('/api/get/member/', { id: m.userid, token: m.token })).response_data).toBe(403)
+    expect((await s.post('/api/get/member/', { id: m.userid, token: other })).response_code).toBe(true)
+    for (const token of [m.token, 'A'.repeat(43)]) expect((await s.post('/api/logout/', { token })).response_code).toBe(true)
+  })
+
+  it.each([[undefined], [''], ['short'], ['x'.repeat(43) + '!']])('refuses a missing or malformed token %j', async (token) => {
+    expect(await s.post('/api/logout/', { token })).toEqual({ response_code: false, response_message: 'The session token "token" is missing or malformed.', response_data: null })
+  })
+
+  it('takes the token from the form body only', async () => {
+    const m = await s.signUp()
+    const res = await fetch(`${s.url}/api/logout/?token=${m.token}`, { method: 'POST' })
+    expect((await res.json()).response_code).toBe(false)
+    expect((await s.post('/api/get/member/', { id: m.userid, token: m.token })).response_code).toBe(true)
+  })
+})
+
+describe('session lifetime', () => {
+  it('slides with use but ends SESSION_MAX_DAYS after sign-in', async () => {
+    const t = await startTestServer({ now: '2026-01-01T00:00:00.000Z', config: { sessionDays: 30, sessionMaxDays: 90 } })
+    try {
+      const m = await t.signUp()
+      const check = async () => (await t.post('/api/get/member/', { id: m.userid, token: m.token })).response_code
+      for (let day = 25; day < 90; day += 25) {
+        t.clock.set(new Date(Date.UTC(2026, 0, 1 + day)))
+        expect(await check()).toBe(true)
+      }
+      t.clock.set('2026-04-01T00:00:00.000Z') // day 90
+      expect(await check()).toBe(false)
+      // a lowered cap takes effect on sessions already running
+      const fresh = await t.login(m.username, m.password)
+      t.deps.config.sessionMaxDays = 1
+      t.clock.advance(86_400_000)
+      expect((await t.post('/api/get/member/', { id: m.userid, token: fresh })).response_data).toBe(403)
     } finally {
       await t.close()
     }
@@ -136,6 +228,23 @@ describe('registration', () => {
       'This user name is already taken.',
       'This user name is already taken.',
     ])
+  })
+
+  it('limits the accounts one address creates in an hour', async () => {
+    const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z', config: { limits: { ...loadConfig({}).limits, registrationsPerHour: 2 } } })
+    try {
+      await t.signUp()
+      t.clock.advance(10 * 60_000)
+      await t.signUp()
+      const third = await t.get('/api/register/', { ...t.registration() })
+      expect(third).toEqual({ response_code: false, response_message: 'Too many accounts were created from your connection. Please try again in 50 minutes.', response_data: null })
+      // a form refused for its fields costs nothing
+      expect((await t.get('/api/register/', { ...t.registration(), email: 'bad' })).response_message).toBe('Please enter a valid e-mail address.')
+      t.clock.advance(50 * 60_000)
+      await t.signUp()
+    } finally {
+      await t.close()
+    }
   })
 
   it('answers a huge query with an HTTP error, not a crash', async () => {

@@ -6,14 +6,32 @@ describe('configuration', () => {
   it('works with no settings at all', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({
-      port: 8100, host: '0.0.0.0', dataDir: resolve(REPO_ROOT, 'data'),
+      port: 8100, host: '127.0.0.1', localOnly: true, trustProxy: false, dataDir: resolve(REPO_ROOT, 'data'),
       databasePath: resolve(REPO_ROOT, 'data/vamolo.sqlite'), uploadDir: resolve(REPO_ROOT, 'data/uploads'),
       appDist: resolve(REPO_ROOT, 'app/dist'), demoSeed: true, demoPassword: 'vamolo123', demoLat: 41.0082, demoLng: 28.9784,
-      sessionDays: 30, scryptN: 131072, publicUrl: 'http://localhost:8100', mailTransport: 'outbox',
+      sessionDays: 30, sessionMaxDays: 90, scryptN: 131072, publicUrl: 'http://localhost:8100', mailTransport: 'outbox',
       facebook: { appId: undefined, appSecret: undefined, graphUrl: 'https://graph.facebook.com' },
       corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
-      tzEvents: 'Europe/Istanbul', checkinRadiusM: 300, checkinPoints: 50,
+      tzEvents: 'Europe/Istanbul', checkinRadiusM: 300, checkinPoints: 50, outboxDays: 7,
+      limits: { hashConcurrency: 2, registrationsPerHour: 30, writeBurst: 60, writesPerMinute: 20 },
     })
+  })
+
+  it.each([
+    [{}, { demoSeed: true, host: '127.0.0.1', localOnly: true }],
+    [{ HOST: '0.0.0.0' }, { demoSeed: true, host: '0.0.0.0', localOnly: false }],
+    [{ DEMO_SEED: 'false' }, { demoSeed: false, host: '0.0.0.0', localOnly: false }],
+    [{ NODE_ENV: 'production' }, { demoSeed: false, host: '0.0.0.0', localOnly: false }],
+    [{ NODE_ENV: 'production', DEMO_SEED: 'true' }, { demoSeed: true, host: '127.0.0.1', localOnly: true }],
+  ])('keeps demo data, and with it the published demo logins, off the network unless told: %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['on', true], ['false', false], ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, loopback, fd00::/8', ['10.0.0.0/8', 'loopback', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it('derives paths from DATA_DIR and reads lists and flags', () => {
@@ -29,6 +47,8 @@ describe('configuration', () => {
     ['SESSION_DAYS', '0'], ['SCRYPT_N', '100000'], ['SCRYPT_N', '2'], ['PUBLIC_URL', 'localhost:8100'],
     ['MAIL_TRANSPORT', 'smtp'], ['FACEBOOK_GRAPH_URL', 'ftp://x'], ['TZ_EVENTS', 'Mars/Olympus'],
     ['CHECKIN_RADIUS_M', '-5'], ['CHECKIN_POINTS', '1.5'], ['DEMO_PASSWORD', 'short'], ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', '2'], ['TRUST_PROXY', '999.1.1.1'], ['TRUST_PROXY', 'proxy.example'], ['SESSION_MAX_DAYS', '0'],
+    ['HASH_CONCURRENCY', '0'], ['WRITE_BURST', 'many'], ['WRITES_PER_MINUTE', '0'], ['REGISTRATIONS_PER_HOUR', '-1'], ['OUTBOX_DAYS', '0'],
   ])('fails start-up on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { loadConfig } from '../src/config.js'
-import { seedDemo } from '../src/demo/seed.js'
+import { demoPasswordHashes, seedDemo } from '../src/demo/seed.js'
 import { openDatabase } from '../src/db/index.js'
 import { haversineKm } from '../src/domain/geo.js'
 import { verifyPassword } from '../src/domain/passwords.js'
@@ -102,6 +102,14 @@ describe('demo data', () => {
     return { db, summary: summary! }
   }
 
+  it('takes hashes worked out in advance', async () => {
+    const hashes = await demoPasswordHashes(config)
+    const db = openDatabase(tempDb(), { onFresh: (fresh) => seedDemo(fresh, config, now, hashes) })
+    expect(db.prepare("SELECT password_hash FROM members WHERE username = 'can'").pluck().get()).toBe(hashes.get('can'))
+    expect(await verifyPassword('vamolo123', hashes.get('can')!)).toBe(true)
+    db.close()
+  })
+
   it('is the same every time, apart from the password salt', () => {
     const dump = (db: BetterSqlite3.Database) =>
       ['members', 'events', 'event_participants', 'event_requests', 'follows', 'notices', 'member_comments', 'event_comments']
@@ -118,7 +126,9 @@ describe('demo data', () => {
     expect(members).toHaveLength(12)
     expect(summary.usernames).toEqual(members.map((m) => m.username))
     expect(members.filter((m) => m.company)).toHaveLength(1)
-    expect(await verifyPassword('vamolo123', members[0]!.password_hash)).toBe(true)
+    // one published password, but a salt of its own for each member
+    expect(new Set(members.map((m) => m.password_hash.split('$')[4])).size).toBe(12)
+    for (const m of [members[0]!, members[11]!]) expect(await verifyPassword('vamolo123', m.password_hash)).toBe(true)
     const levelOf = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
     for (const m of members) expect(m.level).toBe(levelOf.get(m.scoring))
     db.close()

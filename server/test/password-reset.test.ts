@@ -100,3 +100,55 @@ describe('reset page', () => {
     expect(await escaped.text()).not.toContain('<script>')
   })
 })
+
+describe('reset limits and links', () => {
+  it('keeps only the newest link open, and spending one cancels the rest', async () => {
+    const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z' })
+    try {
+      const member = await t.signUp()
+      const linkOf = async (): Promise<string> => {
+        await t.post('/api/set/renew-password/', { email: member.email })
+        const body = t.deps.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+        return /(http\S+\/reset-password\?token=[\w-]{43})/.exec(body)![1]!
+      }
+      const older = await linkOf()
+      const newer = await linkOf()
+      expect(await (await fetch(older)).text()).toContain('This link to reset a password is not valid.')
+      expect((await fetch(newer)).status).toBe(200)
+
+      // a link spent cancels one issued beside it (say, by a concurrent request)
+      const token = new URL(newer).searchParams.get('token')!
+      const stray = t.deps.db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      stray.run(member.userid, 'f'.repeat(64), '2026-12-23T12:00:00.000Z', '2026-12-23T13:00:00.000Z')
+      const done = await fetch(`${t.url}/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encode({ token, password: 'brand new pass', confirmation: 'brand new pass' }) })
+      expect(await done.text()).toContain('Your password has been changed.')
+      expect(t.deps.db.prepare('SELECT count(*) FROM password_resets WHERE used_at IS NULL').pluck().get()).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('limits requests per e-mail address, known or not, and per client address', async () => {
+    const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z' })
+    try {
+      const member = await t.signUp()
+      for (const email of [member.email, 'nobody@example.com']) {
+        for (let i = 0; i < 3; i++) expect((await t.post('/api/set/renew-password/', { email })).response_message).toBe(RESET_SENT)
+        expect(await t.post('/api/set/renew-password/', { email: email.toUpperCase() })).toEqual({
+          response_code: false,
+          response_message: 'A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in 60 minutes.',
+          response_data: null,
+        })
+      }
+      expect(t.deps.db.prepare('SELECT count(*) FROM outbox').pluck().get()).toBe(3)
+      for (let i = 0; i < 14; i++) expect((await t.post('/api/set/renew-password/', { email: `other${i}@example.com` })).response_code).toBe(true)
+      expect((await t.post('/api/set/renew-password/', { email: 'one-more@example.com' })).response_message).toBe(
+        'Too many reset requests from your connection. Please try again in 60 minutes.',
+      )
+      t.clock.advance(60 * 60_000)
+      expect((await t.post('/api/set/renew-password/', { email: member.email })).response_message).toBe(RESET_SENT)
+    } finally {
+      await t.close()
+    }
+  })
+})

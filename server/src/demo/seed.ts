@@ -6,7 +6,7 @@ import { localNow } from '../domain/checkin.js'
 import { addDays } from '../domain/event-display.js'
 import type { Lang } from '../domain/language.js'
 import { addNotice } from '../domain/notices.js'
-import { hashPasswordSync } from '../domain/passwords.js'
+import { hashPassword, hashPasswordSync } from '../domain/passwords.js'
 
 // Demo data for a fresh database: always the same members, events and conversations, with
 // dates placed relative to today so the dashboard always has something coming up.
@@ -199,15 +199,24 @@ function clock(spec: string, nowTime: string): string {
   return `${String(hour).padStart(2, '0')}:${m[1]!.startsWith('+') ? '59' : '00'}`
 }
 
-/** Inserts the demo data; runs inside the transaction that creates the database. */
-export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
+/** The demo members' password hashes, each with its own salt, worked out side by side. */
+export async function demoPasswordHashes(config: Config): Promise<Map<string, string>> {
+  const hashes = await Promise.all(MEMBERS.map(() => hashPassword(config.demoPassword, config.scryptN)))
+  return new Map(MEMBERS.map((m, i) => [m.username, hashes[i]!]))
+}
+
+/**
+ * Inserts the demo data; runs inside the transaction that creates the database. Hashes given
+ * in advance (`demoPasswordHashes`) spare the start-up a dozen hashes one after another.
+ */
+export function seedDemo(db: Database, config: Config, now: Date, hashes?: ReadonlyMap<string, string>): DemoSummary {
   const today = localNow(now, config.tzEvents)
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString()
   const sportId = (name: string) => SPORTS.indexOf(name) + 1
   const currencyId = db.prepare('SELECT id FROM currencies WHERE code = ?').pluck()
   const levelFor = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
-  // Every demo member has the same, published password: one hash serves them all.
-  const hash = hashPasswordSync(config.demoPassword, config.scryptN)
+  // The password is the same, published one; the salts differ, so no two stored hashes match.
+  const hashOf = (username: string) => hashes?.get(username) ?? hashPasswordSync(config.demoPassword, config.scryptN)
 
   const members = new Map<string, number>()
   const insertMember = db.prepare(
@@ -220,7 +229,7 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoSummary {
       insertMember.run({
         ...m,
         email: `${m.username}@example.com`,
-        hash,
+        hash: hashOf(m.username),
         name: `${m.first} ${m.last}`,
         level: levelFor.get(m.scoring),
         company: m.company ? 1 : 0,

@@ -4,23 +4,46 @@ import { stmt } from '../db/statements.js'
 
 const DAY_MS = 86_400_000
 
+/** How long sessions live: `days` after their last use, and never more than `maxDays` after sign-in. */
+export interface SessionLifetime {
+  days: number
+  maxDays: number
+}
+
 /** 32 random bytes, base64url: what the member's app holds. Only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function createSession(db: Database, memberId: number, now: Date, days: number): string {
+/** When a session used at `now` ends: a sliding lifetime, cut at the absolute one. */
+export function sessionExpiry(createdAt: number, now: number, life: SessionLifetime): Date {
+  return new Date(Math.min(now + life.days * DAY_MS, createdAt + life.maxDays * DAY_MS))
+}
+
+/** Whether a session created at `createdAt` has outlived its absolute lifetime at `now`. */
+export function pastMaxAge(createdAt: number, now: number, life: SessionLifetime): boolean {
+  return now >= createdAt + life.maxDays * DAY_MS
+}
+
+export function createSession(db: Database, memberId: number, now: Date, life: SessionLifetime): string {
   const token = newToken()
   const at = now.toISOString()
   stmt(
     db,
     'INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, hashToken(token), at, new Date(now.getTime() + days * DAY_MS).toISOString(), at)
+  ).run(memberId, hashToken(token), at, sessionExpiry(now.getTime(), now.getTime(), life).toISOString(), at)
   return token
+}
+
+/** Ends the session of a token; an unknown or already ended one is no error. */
+export function endSession(db: Database, token: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 export function deleteSessionsOf(db: Database, memberId: number): void {

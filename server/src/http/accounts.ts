@@ -5,8 +5,10 @@ import { findMember, findMemberByLogin, fullMember, type MemberRow } from '../do
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
 import { readRegistration } from '../domain/registration.js'
-import { createSession } from '../domain/sessions.js'
-import { LoginThrottle } from '../domain/throttle.js'
+import { checkSignIn, countRegistration, hashing, type Guards } from '../domain/guards.js'
+import { createSession, endSession, TOKEN_SHAPE } from '../domain/sessions.js'
+import { sessionLifetime } from './auth.js'
+import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
 import { optionalText } from './params.js'
@@ -20,7 +22,7 @@ const WRONG_LOGIN = 'Wrong user name or password.'
  */
 export function sessionRecord(deps: ServerDeps, member: MemberRow, acceptLanguage?: string): Record<string, unknown> {
   rememberLanguage(deps.db, member.id, acceptLanguage)
-  const token = createSession(deps.db, member.id, deps.now(), deps.config.sessionDays)
+  const token = createSession(deps.db, member.id, deps.now(), sessionLifetime(deps))
   return { ...fullMember(deps.db, member, member.id, memberEvents), token }
 }
 
@@ -28,36 +30,32 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps): void {
+export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
   const { db, config } = deps
-  const throttle = new LoginThrottle()
+  const clock = () => deps.now().getTime()
 
   apiRoute(app, 'GET', '/api/login/', async (p, req) => {
     // The app sends empty fields as they are; they simply fail like any wrong password.
     const login = optionalText(p, 'username', { max: 254 })?.trim() ?? ''
     const password = optionalText(p, 'password', { max: 4096 }) ?? ''
     const member = login === '' ? undefined : findMemberByLogin(db, login)
+    // an unknown name is throttled like an account, so the answers cannot tell the two apart
     const account = member ? `m:${member.id}` : `u:${login.toLowerCase()}`
-    const now = deps.now().getTime()
-
-    const until = throttle.blockedUntil(account, req.ip, now)
-    if (until !== undefined) {
-      const minutes = Math.max(1, Math.ceil((until - now) / 60_000))
-      throw new Refusal(
-        `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      )
-    }
-
-    const valid = member?.password_hash
-      ? await verifyPassword(password, member.password_hash)
-      : (await burnPasswordCheck(password, config.scryptN), false)
-    if (!member || !valid) {
-      throttle.fail(account, req.ip, deps.now().getTime())
-      throw new Refusal(WRONG_LOGIN)
-    }
-    throttle.succeed(account)
+    const stored = member?.password_hash
+    const valid = await checkSignIn(guards, account, clientAddress(req), clock, async () =>
+      stored ? verifyPassword(password, stored) : (await burnPasswordCheck(password, config.scryptN), false),
+    )
+    if (!member || !valid) throw new Refusal(WRONG_LOGIN)
     // re-read: the member may have changed while the hash was being checked
     return ok(sessionRecord(deps, findMember(db, member.id) ?? member, req.headers['accept-language']))
+  })
+
+  // Logging out twice, or with a session that already ended, is no error.
+  apiRoute(app, 'POST', '/api/logout/', (p) => {
+    const token = p.token
+    if (token === undefined || !TOKEN_SHAPE.test(token)) throw new Refusal('The session token "token" is missing or malformed.')
+    endSession(db, token)
+    return ok(null, 'You are signed out.')
   })
 
   const taken = db.prepare('SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1')
@@ -73,7 +71,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps): v
       throw new Refusal(hit.same_name ? 'This user name is already taken.' : 'An account with this e-mail address already exists.')
     }
     clash(taken.get(m.username, m.username, m.email) as { same_name: number } | undefined)
-    const password_hash = await hashPassword(m.password, config.scryptN)
+    const address = clientAddress(req)
+    countRegistration(guards, address, clock())
+    const password_hash = await hashing(guards, address, () => hashPassword(m.password, config.scryptN))
     try {
       const { password: _pw, ...fields } = m
       void _pw

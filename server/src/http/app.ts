@@ -1,7 +1,7 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerDeviceRoutes } from './devices.js'
@@ -10,7 +10,9 @@ import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
 import { registerRequestRoutes } from './requests.js'
 import type { ServerDeps } from './deps.js'
+import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
+import { authenticate } from './auth.js'
 import { expired, refuse, SessionExpired } from './envelope.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
@@ -43,6 +45,13 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
+    // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
+    trustProxy: deps.config.trustProxy,
+    // Fastify's own answer to an undecodable URL repeats the URL, query (tokens, passwords) and all.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400
+      void reply.code(status).send({ error: status === 400 ? 'The address of this request could not be read.' : 'Request failed.' })
+    },
   })
 
   // Without a logger the line would go nowhere, and the hook runs on every request.
@@ -69,11 +78,18 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   void app.register(formbody)
   void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
 
+  const guards = createGuards(deps.config.limits)
+  // Writes count against the member the token names; without a valid one the route refuses anyway.
+  app.decorate('limitWrite', (params: Record<string, string>) => {
+    const member = authenticate(deps, params.token ?? params.Token)
+    if (member) countWrite(guards, member.id, deps.now().getTime())
+  })
+
   void app.register(async (api) => {
     registerReferenceRoutes(api, deps)
-    registerAccountRoutes(api, deps)
+    registerAccountRoutes(api, deps, guards)
     registerFacebookRoutes(api, deps)
-    registerPasswordResetRoutes(api, deps)
+    registerPasswordResetRoutes(api, deps, guards)
     registerMemberRoutes(api, deps)
     registerDeviceRoutes(api, deps)
     registerRequestRoutes(api, deps)

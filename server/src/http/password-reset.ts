@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { MemberRow } from '../domain/members.js'
 import { checkResetToken, completeReset, createResetToken, type ResetCheck } from '../domain/password-reset.js'
+import { countResetRequest, hashing, type Guards } from '../domain/guards.js'
 import { hashPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
 import { checkEmail, checkNewPassword, MAX_PASSWORD, MIN_PASSWORD } from '../domain/registration.js'
 import { sendMail } from '../mail.js'
+import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
 import { html, sendPage } from './html.js'
@@ -14,7 +16,7 @@ import { apiRoute } from './route.js'
 export const RESET_SENT = 'If an account exists for this e-mail address, a link to reset its password is on its way.'
 
 const FAILURES: Record<Exclude<ResetCheck, { ok: true }>['reason'], string> = {
-  unknown: 'This link to reset a password is not valid. Ask for a new one in the Vamolo app.',
+  unknown: 'This link to reset a password is not valid. Only the newest link sent works: ask for a new one in the Vamolo app.',
   used: 'This link has already been used. Ask for a new one in the Vamolo app if you need it.',
   expired: 'This link has expired: links to reset a password work for one hour. Ask for a new one in the Vamolo app.',
 }
@@ -45,12 +47,14 @@ function failurePage(reply: FastifyReply, check: Exclude<ResetCheck, { ok: true 
   return sendPage(reply, 'Password reset', html`<p class="error">${FAILURES[check.reason]}</p>`, 400)
 }
 
-export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDeps): void {
+export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
   const { db, config } = deps
   const byEmail = db.prepare('SELECT * FROM members WHERE email = ?')
 
   apiRoute(app, 'POST', '/api/set/renew-password/', (p, req) => {
     const email = checkEmail(p)
+    // counted whether or not the address has an account, so the limit tells nothing either
+    countResetRequest(guards, email, clientAddress(req), deps.now().getTime())
     const member = byEmail.get(email) as MemberRow | undefined
     if (member?.email) {
       const token = createResetToken(db, member.id, deps.now())
@@ -92,7 +96,13 @@ export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDe
     if (password !== single(req.body, 'confirmation')) {
       return formPage(reply, token!, 'The two passwords differ. Please type the same password twice.')
     }
-    const hash = await hashPassword(password!, config.scryptN)
+    let hash: string
+    try {
+      hash = await hashing(guards, clientAddress(req), () => hashPassword(password!, config.scryptN))
+    } catch (err) {
+      if (err instanceof Refusal) return formPage(reply, token!, err.message)
+      throw err
+    }
     if (!completeReset(db, check.resetId, check.memberId, hash, deps.now())) {
       return failurePage(reply, { ok: false, reason: 'used' })
     }

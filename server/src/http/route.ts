@@ -5,13 +5,59 @@ import { requestParams, type Params } from './params.js'
 export type ApiHandler = (params: Params, req: FastifyRequest) => Envelope | Promise<Envelope>
 
 /**
+ * The requests that only read. Every other API request changes something, whatever its method
+ * (the app sends many writes as GET): those get no automatic HEAD route, and a signed-in
+ * member's writes are rate-limited. A new endpoint is a write until it is listed here.
+ */
+export const READS: ReadonlySet<string> = new Set([
+  'POST /api/list/levels/',
+  'POST /api/list/sports/',
+  'GET /api/list/currencies/',
+  'POST /api/list/event/',
+  'GET /api/list/event/',
+  'POST /api/get/member/',
+  'GET /api/get/member/',
+  'GET /api/get/profile/',
+  'GET /api/get/follower/',
+  'GET /api/get/following/',
+  'GET /api/list/requests/',
+])
+
+export function isRead(method: string, path: string): boolean {
+  return READS.has(`${method} ${path}`)
+}
+
+// Ending a session must always work, however busy the member was.
+const NOT_LIMITED: ReadonlySet<string> = new Set(['POST /api/logout/'])
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts a signed-in member's write, refusing it past their allowance (set by the server). */
+    limitWrite?: (params: Params) => void
+  }
+}
+
+// An answer about one member is theirs alone: never kept by a cache, never read as anything but JSON.
+const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }
+
+/**
  * An API endpoint: parameters read (duplicates and non-texts refused), answer enveloped.
  * Refusals thrown inside the handler become envelopes in the app's error handler.
  */
 export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: string, handler: ApiHandler): void {
+  const read = isRead(method, path)
+  // decided once here, so reads pay nothing for the limit
+  const limit = read || NOT_LIMITED.has(`${method} ${path}`) ? undefined : app.limitWrite
   app.route({
     method,
     url: path,
-    handler: async (req) => handler(requestParams(req), req),
+    // HEAD runs the GET handler; a GET that writes must not be reachable that way
+    exposeHeadRoute: method === 'GET' && read,
+    handler: async (req, reply) => {
+      reply.headers(API_HEADERS)
+      const params = requestParams(req)
+      limit?.(params)
+      return handler(params, req)
+    },
   })
 }
