@@ -187,6 +187,8 @@ describe('registration', () => {
   it.each([
     ['first_name', undefined, 'Please enter your first name.'],
     ['first_name', '   ', 'Please enter your first name.'],
+    ['first_name', 'Ann\u0000', 'Your first name holds a control character; only line breaks and tabs are allowed.'],
+    ['last_name', '\u200b\u3164', 'Please enter your last name with at least one visible character.'],
     ['last_name', '', 'Please enter your last name.'],
     ['email', undefined, 'Please enter your e-mail address.'],
     ['email', 'not-an-address', 'Please enter a valid e-mail address.'],

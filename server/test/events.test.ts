@@ -453,6 +453,8 @@ describe('event comments', () => {
     ['an empty message', '', undefined, /Please enter your comment/],
     ['a blank message', ' \n\t ', undefined, /Please enter your comment/],
     ['a message over 1000 characters', 'é'.repeat(1001), undefined, /too long/],
+    ['a control character', 'see you\u0007 there', undefined, /holds a control character; only line breaks and tabs are allowed/],
+    ['nothing visible', '\u200b\u2800\u200d', undefined, /Please enter your comment with at least one visible character/],
     ['an unknown event', 'hello', 999999, /does not exist/],
     ['a malformed event id', 'hello', '1; DROP TABLE events', /event_id/],
   ] as Array<[string, string | undefined, number | string | undefined, RegExp]>)('refuses %s and stores nothing', async (_what, message, event, expected) => {

@@ -77,6 +77,8 @@ export async function startTestServer(
     appDist: join(dir, 'no-app'),
     demoSeed: false,
     scryptN: 16384,
+    // Tests make members and writes by the hundred from one address; the limits' own tests set theirs.
+    limits: { ...loadConfig({}).limits, registrationsPerHour: 1_000_000, writeBurst: 1_000_000 },
     ...overrides.config,
   }
   let fixed: number | undefined = overrides.now === undefined ? undefined : new Date(overrides.now).getTime()

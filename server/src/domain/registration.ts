@@ -50,8 +50,8 @@ export function checkBirthday(raw: string, now: Date): string {
 
 /** The registration form, checked in the order the app's form shows its fields. */
 export function readRegistration(p: Fields, now: Date): NewMember {
-  const first_name = requiredText(p, 'first_name', { label: 'your first name', max: 50 }).trim()
-  const last_name = requiredText(p, 'last_name', { label: 'your last name', max: 50 }).trim()
+  const first_name = requiredText(p, 'first_name', { label: 'your first name', max: 50, plain: true }).trim()
+  const last_name = requiredText(p, 'last_name', { label: 'your last name', max: 50, plain: true }).trim()
   const email = checkEmail(p)
   const username = requiredText(p, 'username', { label: 'a user name', max: 254 }).trim()
   if (!USERNAME_SHAPE.test(username)) {

@@ -89,7 +89,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
   apiRoute(app, 'GET', '/api/set/event-comment/', (p) => {
     const me = requireMember(deps, p)
     const eventId = requiredId(p, 'event_id', { label: 'the event id "event_id"' })
-    const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true })
+    const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true, plain: true })
     return ok(addComment(db, eventId, me, message, deps.now()))
   })
 }
