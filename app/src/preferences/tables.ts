@@ -137,6 +137,10 @@ export const en: Table = {
   'The server answered': 'The server answered',
   // The creation screen's own texts
   position_unavailable: 'Your position could not be found. Check that location is switched on.',
+  'Current location': 'Current location',
+  map_hint: "Tap the map to pin the event's place",
+  map_unavailable: 'The map could not be loaded.',
+  no_options: 'Nothing to choose from yet.',
   // The member screens
   'Favorite Sports': 'Favorite Sports',
   'Change photo': 'Change photo',
@@ -279,6 +283,10 @@ export const tr: Table = {
   'The server answered': 'Sunucunun yanıtı:',
   // The creation screen's own texts
   position_unavailable: 'Konumun bulunamadı. Konum hizmetinin açık olduğunu kontrol et.',
+  'Current location': 'Mevcut konum',
+  map_hint: 'Etkinliğin yerini haritaya dokunarak işaretle',
+  map_unavailable: 'Harita yüklenemedi.',
+  no_options: 'Henüz seçilecek bir şey yok.',
   // The member screens
   'Favorite Sports': 'Favori Sporlar',
   'Change photo': 'Fotoğrafı değiştir',
