@@ -135,6 +135,17 @@ describe('POST /api/set/user-comment/', () => {
     expect(await res.json()).toEqual(expired)
     expect(snapshot()).toEqual(before)
   })
+
+  it('refuses a multipart body, which only the photo upload takes', async () => {
+    const form = new FormData()
+    form.append('token', ann.token)
+    form.append('to_user_id', String(bob.userid))
+    form.append('message', 'Sneaky')
+    const before = snapshot()
+    const res = await fetch(`${s.url}/api/set/user-comment/`, { method: 'POST', body: form })
+    expect(res.status).toBe(415)
+    expect(snapshot()).toEqual(before)
+  })
 })
 
 describe('GET /api/update/info/', () => {

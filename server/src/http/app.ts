@@ -1,6 +1,5 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
@@ -8,6 +7,7 @@ import { registerDeviceRoutes } from './devices.js'
 import { registerFacebookRoutes } from './facebook.js'
 import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
+import { registerPhotoRoutes } from './photo.js'
 import { registerRequestRoutes } from './requests.js'
 import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
@@ -76,7 +76,6 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
 
   void app.register(cors, { origin: deps.config.corsOrigins })
   void app.register(formbody)
-  void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
 
   const guards = createGuards(deps.config.limits)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
@@ -96,6 +95,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
   })
+  registerPhotoRoutes(app, deps)
 
   registerStatic(app, deps.config)
   return app

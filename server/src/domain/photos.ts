@@ -1,0 +1,94 @@
+import type { Database } from 'better-sqlite3'
+import sharp from 'sharp'
+import { swapAvatar } from '../db/members.js'
+
+// Profile pictures: what is accepted, how it is stored, and the member's picture replaced.
+
+/** An upload above this many bytes is refused before it is read further. */
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024
+/** The stored picture fits in this square. */
+export const AVATAR_SIZE = 1024
+// About 50 megapixels: more than any phone camera gives, far less than a decoding bomb asks for.
+const MAX_INPUT_PIXELS = 7200 * 7200
+
+export type PictureKind = 'jpeg' | 'png' | 'webp'
+
+// Nothing but these three is ever decoded, whatever a file is called or claims to be: the
+// other loaders (SVG, PDF, HEIF, TIFF…) are shut for the whole process.
+sharp.block({ operation: ['VipsForeignLoad'] })
+sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer'] })
+// uploads are seen once: caching their decoded pixels only holds memory
+sharp.cache(false)
+
+/** The picture's kind by its first bytes, or undefined for anything but JPEG, PNG and WebP. */
+export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
+  const at = (offset: number, text: string) => Buffer.from(bytes.subarray(offset, offset + text.length)).toString('latin1') === text
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png'
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp'
+  return undefined
+}
+
+export class PictureRefused extends Error {
+  constructor(
+    message: string,
+    /** the HTTP status the upload answers with */
+    readonly status: number,
+  ) {
+    super(message)
+  }
+}
+
+export const NOT_A_PICTURE = 'Only JPEG, PNG and WebP pictures can be uploaded.'
+export const UNREADABLE_PICTURE = 'The picture could not be read.'
+
+/**
+ * The picture as the stored avatar: decoded as the kind its bytes say (and only those three),
+ * turned upright by its orientation tag, shrunk to fit AVATAR_SIZE, transparency on white,
+ * written as a JPEG without any of the original's metadata (place, camera, comments).
+ */
+export async function avatarJpeg(bytes: Buffer): Promise<Buffer> {
+  const kind = pictureKind(bytes)
+  if (!kind) throw new PictureRefused(NOT_A_PICTURE, 415)
+  const input = () => sharp(bytes, { autoOrient: true, failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS })
+  try {
+    const { format } = await input().metadata()
+    if (format !== kind) throw new PictureRefused(NOT_A_PICTURE, 415)
+    return await input()
+      .resize({ width: AVATAR_SIZE, height: AVATAR_SIZE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer()
+  } catch (err) {
+    if (err instanceof PictureRefused) throw err
+    throw new PictureRefused(UNREADABLE_PICTURE, 400)
+  }
+}
+
+/** Where pictures are kept; `remove` takes only what `save` gave. */
+export interface PictureStore {
+  /** Stores the bytes under a new random name; gives the avatar path. */
+  save(jpeg: Buffer): Promise<string>
+  /** Removes a picture saved here; any other avatar (the default one included) is left alone. */
+  remove(avatar: string): Promise<void>
+}
+
+/** Makes the picture the member's own and removes the one it replaces; gives the new avatar path. */
+export async function replaceAvatar(db: Database, store: PictureStore, memberId: number, jpeg: Buffer): Promise<string> {
+  const avatar = await store.save(jpeg)
+  let old: string | undefined
+  try {
+    old = swapAvatar(db, memberId, avatar)
+  } catch (err) {
+    await store.remove(avatar)
+    throw err
+  }
+  if (old === undefined) {
+    // the member was deleted meanwhile
+    await store.remove(avatar)
+    throw new PictureRefused('This member does not exist.', 404)
+  }
+  // the new picture is in place: an old file left behind must not turn this into a failure
+  await store.remove(old).catch(() => undefined)
+  return avatar
+}

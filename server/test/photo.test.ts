@@ -1,0 +1,231 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { join } from 'node:path'
+import sharp, { type Metadata, type Sharp } from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
+
+let s: TestServer
+let ann: SignedUp
+let bob: SignedUp
+
+beforeAll(async () => {
+  s = await startTestServer()
+  ann = await s.signUp({ first_name: 'Ann' })
+  bob = await s.signUp({ first_name: 'Bob' })
+})
+afterAll(() => s.close())
+
+const PATH = '/api/update/info/'
+
+/** A picture in two colours, red on the left half and blue on the right. */
+async function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp', extra?: (img: Sharp) => Sharp): Promise<Buffer> {
+  const left = await sharp({ create: { width: Math.ceil(width / 2), height, channels: 3, background: '#ff0000' } }).png().toBuffer()
+  let img = sharp({ create: { width, height, channels: 3, background: '#0000ff' } }).composite([{ input: left, left: 0, top: 0 }])
+  img = img[format]()
+  if (extra) img = extra(img)
+  return img.toBuffer()
+}
+
+interface UploadOptions {
+  token?: string
+  name?: string
+  type?: string
+  fileFirst?: boolean
+}
+
+/** The upload as the app sends it: the token field and the file part "file" as "image/jpg". */
+async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ status: number; text: string; type: string | null }> {
+  const form = new FormData()
+  const file = () => form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: o.type ?? 'image/jpg' }), o.name ?? 'photo.jpg')
+  if (o.fileFirst) file()
+  if (o.token !== '') form.append('token', o.token ?? ann.token)
+  if (!o.fileFirst) file()
+  const res = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
+}
+
+const avatarOf = (m: SignedUp) => s.deps.db.prepare('SELECT avatar FROM members WHERE id = ?').pluck().get(m.userid) as string
+const uploads = () => readdirSync(s.deps.config.uploadDir).sort()
+
+async function served(avatar: string): Promise<{ meta: Metadata; bytes: Buffer; res: Response }> {
+  const res = await fetch(`${s.url}${avatar}`)
+  expect(res.status).toBe(200)
+  const bytes = Buffer.from(await res.arrayBuffer())
+  return { meta: await sharp(bytes).metadata(), bytes, res }
+}
+
+describe('the photo upload', () => {
+  it.each([
+    ['a PNG', 'png', 1600, 800, [1024, 512]],
+    ['a JPEG', 'jpeg', 300, 200, [300, 200]],
+    ['a WebP', 'webp', 900, 1800, [512, 1024]],
+  ] as const)('takes %s, stores it as a JPEG of at most 1024×1024 and answers its path as text', async (_, format, w, h, [ew, eh]) => {
+    const answer = await upload(await picture(w, h, format))
+    expect(answer.status).toBe(200)
+    expect(answer.type).toMatch(/^text\/plain/)
+    expect(answer.text).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(avatarOf(ann)).toBe(answer.text)
+    const { meta, res } = await served(answer.text)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ew, eh])
+    const profile = (await s.get('/api/get/profile/', { token: ann.token })).response_data as { avatar: string }
+    expect(profile.avatar).toBe(answer.text)
+  })
+
+  it('turns a picture upright by its orientation tag and strips its metadata', async () => {
+    // stored 200×100, red on the left; orientation 6 says "turn 90° clockwise to show"
+    const tagged = await picture(200, 100, 'jpeg', (img) => img.withExif({ IFD0: { Copyright: 'Secret Beach 41.0082N' } }).withMetadata({ orientation: 6 }))
+    expect((await sharp(tagged).metadata()).orientation).toBe(6)
+    const answer = await upload(tagged)
+    expect(answer.status).toBe(200)
+    const { meta, bytes } = await served(answer.text)
+    expect([meta.width, meta.height]).toEqual([100, 200])
+    expect(meta.orientation).toBeUndefined()
+    expect(meta.exif).toBeUndefined()
+    expect(bytes.includes('Secret Beach')).toBe(false)
+    // turned clockwise, the red left half is now the top
+    const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true })
+    const pixel = (x: number, y: number) => [...data.subarray((y * 100 + x) * 3, (y * 100 + x) * 3 + 3)]
+    const [top, bottom] = [pixel(50, 20), pixel(50, 180)]
+    expect(top[0]).toBeGreaterThan(200)
+    expect(top[2]).toBeLessThan(60)
+    expect(bottom[2]).toBeGreaterThan(200)
+    expect(bottom[0]).toBeLessThan(60)
+  })
+
+  it('removes the previous picture, and never the default one or a file outside the folder', async () => {
+    const dir = s.deps.config.uploadDir
+    writeFileSync(join(dir, 'default_avatar.jpg'), 'the default')
+    writeFileSync(join(s.dir, 'outside.jpg'), 'not ours')
+    const first = (await upload(await picture(64, 64, 'png'))).text
+    const second = (await upload(await picture(64, 64, 'png'))).text
+    expect(existsSync(join(dir, first.slice('/uploads/'.length)))).toBe(false)
+    expect(existsSync(join(dir, second.slice('/uploads/'.length)))).toBe(true)
+    for (const old of ['default_avatar.jpg', '/uploads/../outside.jpg', '/uploads/default_avatar.jpg', '../outside.jpg']) {
+      s.deps.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(old, bob.userid)
+      expect((await upload(await picture(64, 64, 'png'), { token: bob.token })).status).toBe(200)
+    }
+    expect(existsSync(join(dir, 'default_avatar.jpg'))).toBe(true)
+    expect(existsSync(join(s.dir, 'outside.jpg'))).toBe(true)
+  })
+
+  it("changes only the token's member and takes the file before the token too", async () => {
+    const before = avatarOf(bob)
+    const answer = await upload(await picture(64, 64, 'webp'), { fileFirst: true })
+    expect(answer.status).toBe(200)
+    expect(avatarOf(ann)).toBe(answer.text)
+    expect(avatarOf(bob)).toBe(before)
+  })
+
+  const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>'
+  const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'
+  const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+
+  it.each([
+    ['an HTML file named .jpg', () => html, {}, 415, 'Only JPEG, PNG and WebP pictures can be uploaded.'],
+    ['an SVG file named .jpg', () => svg, {}, 415, 'Only JPEG, PNG and WebP pictures can be uploaded.'],
+    ['an SVG declared as SVG', () => svg, { name: 'a.svg', type: 'image/svg+xml' }, 415, 'Only JPEG, PNG and WebP pictures can be uploaded.'],
+    ['a GIF', () => gif, {}, 415, 'Only JPEG, PNG and WebP pictures can be uploaded.'],
+    ['a PNG cut short', async () => (await picture(400, 400, 'png')).subarray(0, 300), {}, 400, 'The picture could not be read.'],
+    ['a JPEG header and nothing else', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), {}, 400, 'The picture could not be read.'],
+    ['an empty file', () => '', {}, 400, 'No picture was sent (the part "file").'],
+    ['no token', async () => picture(8, 8, 'png'), { token: '' }, 403, 'Your session has expired. Please sign in again.'],
+    ['an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43) }, 403, 'Your session has expired. Please sign in again.'],
+    ['a file sent before an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43), fileFirst: true }, 403, 'Your session has expired. Please sign in again.'],
+  ] as Array<[string, () => Buffer | string | Promise<Buffer>, UploadOptions, number, string]>)(
+    'refuses %s and changes nothing',
+    async (_, bytes, options, status, text) => {
+      const [avatar, files] = [avatarOf(ann), uploads()]
+      const answer = await upload(await bytes(), options)
+      expect([answer.status, answer.text]).toEqual([status, text])
+      expect(answer.type).toMatch(/^text\/plain/)
+      expect(avatarOf(ann)).toBe(avatar)
+      expect(uploads()).toEqual(files)
+    },
+  )
+
+  it('refuses a body that is not multipart, and a form without the part "file"', async () => {
+    const plain = await fetch(`${s.url}${PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `token=${ann.token}&file=abc`,
+    })
+    expect([plain.status, await plain.text()]).toEqual([415, 'The picture must be sent as multipart/form-data.'])
+    const form = new FormData()
+    form.append('token', ann.token)
+    form.append('picture', new Blob([new Uint8Array(await picture(8, 8, 'png'))]), 'a.png')
+    const wrong = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
+    expect([wrong.status, await wrong.text()]).toEqual([400, 'The picture must be sent in the part "file".'])
+  })
+
+  it('refuses a file over 10 MB as it streams, and two files at once', async () => {
+    const [avatar, files] = [avatarOf(ann), uploads()]
+    const big = Buffer.concat([await picture(8, 8, 'png'), Buffer.alloc(10 * 1024 * 1024)])
+    // sent chunked, so no length is announced and the limit is met while reading
+    const chunked = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const boundary = 'vamoloboundary'
+      const req = request(`${s.url}${PATH}`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode!, text }))
+      })
+      req.on('error', reject)
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${ann.token}\r\n`)
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpg\r\n\r\n`)
+      req.write(big)
+      req.end(`\r\n--${boundary}--\r\n`)
+    })
+    expect(chunked).toEqual({ status: 413, text: 'The picture is too large (at most 10 MB).' })
+
+    const form = new FormData()
+    form.append('token', ann.token)
+    form.append('file', new Blob([new Uint8Array(await picture(8, 8, 'png'))]), 'a.jpg')
+    form.append('file', new Blob([new Uint8Array(await picture(8, 8, 'png'))]), 'b.jpg')
+    const two = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
+    expect([two.status, await two.text()]).toEqual([413, 'Send one picture at a time.'])
+    expect(avatarOf(ann)).toBe(avatar)
+    expect(uploads()).toEqual(files)
+  })
+
+  it('refuses an announced length over 10 MB before the body is sent', async () => {
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(`${s.url}${PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) },
+      }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode!, text }))
+      })
+      req.on('error', reject)
+      // only the start of the 50 MB is ever written: the answer must come without the rest
+      req.write('--x\r\n')
+    })
+    expect(answer).toEqual({ status: 413, text: 'The picture is too large (at most 10 MB).' })
+  })
+
+  it('counts as a write: past the allowance it is refused with 429 and stores nothing', async () => {
+    const t = await startTestServer({ config: { limits: { ...loadConfig({}).limits, writeBurst: 1, writesPerMinute: 1 } } })
+    try {
+      const m = await t.signUp()
+      const send = async () => {
+        const form = new FormData()
+        form.append('token', m.token)
+        form.append('file', new Blob([new Uint8Array(await picture(8, 8, 'png'))], { type: 'image/jpg' }), 'a.jpg')
+        const res = await fetch(`${t.url}${PATH}`, { method: 'POST', body: form })
+        return { status: res.status, text: await res.text() }
+      }
+      expect((await send()).status).toBe(200)
+      const files = readdirSync(t.deps.config.uploadDir)
+      const second = await send()
+      expect(second.status).toBe(429)
+      expect(second.text).toMatch(/^You are making changes too quickly/)
+      expect(readdirSync(t.deps.config.uploadDir)).toEqual(files)
+    } finally {
+      await t.close()
+    }
+  })
+})
