@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { RAW_IONIC_ELEMENTS } from './src/raw-elements.ts'
+import { contentPolicy } from './content-policy.ts'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag) },
       },
     }),
+    contentPolicy(),
   ],
   resolve: {
     alias: [

@@ -83,6 +83,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+  page: async ({ page }, use) => {
+    // The app runs under the server's Content-Security-Policy: anything it blocks fails the test.
+    const blocked: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text())
+    })
+    await use(page)
+    expect(blocked, 'requests refused by the Content-Security-Policy').toEqual([])
+  },
   context: async ({ context, server }, use) => {
     // Nothing leaves the machine: every outside request fails unless a test answers it.
     await context.route(/^https?:\/\//, (route) => {

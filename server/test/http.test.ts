@@ -84,6 +84,13 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vamolo</title>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // what the build says it loads; a source that would widen the policy is left out
+    writeFileSync(join(dist, 'content-policy.json'), JSON.stringify({
+      'script-src': ['https://connect.facebook.net', "'unsafe-inline'", 'https://evil.example; script-src *'],
+      'img-src': ['https://*.tile.example.org'],
+      'frame-src': ['https://*.facebook.com'],
+      'sandbox': ['allow-scripts'],
+    }))
     const app = buildServer({ ...s.deps, config: { ...s.deps.config, appDist: dist } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     try {
@@ -91,6 +98,12 @@ describe('serving the built app', () => {
       const index = await fetch(`${base}/`)
       expect(await index.text()).toContain('<title>Vamolo</title>')
       expect(index.headers.get('cache-control')).toBe('no-cache')
+      expect(index.headers.get('referrer-policy')).toBe('no-referrer')
+      expect(index.headers.get('content-security-policy')).toBe(
+        "default-src 'self'; script-src 'self' https://connect.facebook.net; style-src 'self' 'unsafe-inline'; " +
+          "img-src 'self' data: blob: https://*.tile.example.org; connect-src 'self' data:; font-src 'self' data:; " +
+          "frame-src https://*.facebook.com; worker-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+      )
       const asset = await fetch(`${base}/assets/index-abc123.js`)
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404)

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
+import { appPolicyFor } from './content-policy.js'
 
 const YEAR_S = 31_536_000
 
@@ -33,6 +34,7 @@ export function registerStatic(app: FastifyInstance, config: Config): void {
     return
   }
 
+  const policy = appPolicyFor(config.appDist)
   void app.register(fastifyStatic, {
     root: config.appDist,
     prefix: '/',
@@ -45,7 +47,11 @@ export function registerStatic(app: FastifyInstance, config: Config): void {
       // Vite fingerprints everything under assets/; the rest (index.html, pictures) must revalidate.
       const hashed = /[\\/]assets[\\/]/.test(path.slice(config.appDist.length))
       res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache')
-      if (path.endsWith('.html')) res.setHeader('X-Frame-Options', 'DENY')
+      if (path.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', policy)
+        res.setHeader('Referrer-Policy', 'no-referrer')
+        res.setHeader('X-Frame-Options', 'DENY')
+      }
     },
   })
 }

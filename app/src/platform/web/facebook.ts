@@ -1,8 +1,9 @@
 // Facebook Login in a browser, through Facebook's JS SDK. The SDK loads from Facebook's own
 // address on first use only, so a visitor who never taps the button never downloads it.
 import type { FacebookLoginStatus, FacebookPort, PortError } from '../ports'
+import { FACEBOOK_SDK_URL } from './addresses'
 
-export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js'
+export { FACEBOOK_SDK_URL } from './addresses'
 export const FACEBOOK_API_VERSION = 'v21.0'
 /** An SDK that cannot load, or never answers, ends as a failure after this long instead of a hang. */
 export const FACEBOOK_TIMEOUT_MS = 8000

@@ -108,7 +108,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     dragging: options.gestures === 'greedy' || !L.Browser.mobile,
   })
   map.attributionControl?.setPrefix(false)
-  L.tileLayer(tilesUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map)
+  // The page sends no referrer; OpenStreetMap's tile servers want to know the site, so tiles name its origin.
+  L.tileLayer(tilesUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION, referrerPolicy: 'strict-origin' }).addTo(map)
   if (options.styles?.length) {
     const pane = map.getPane('tilePane')
     if (pane) pane.style.filter = MUTED_TILES_FILTER

@@ -1,12 +1,12 @@
 import type { MapsPort } from '../ports'
 import type { MapsEngine } from './maps-engine'
+import { OSM_TILES_URL, PHOTON_URL } from './addresses'
 
 // Maps, geocoder and suggestions. With a Maps key: Google's Maps JS API. Without one (the
 // default): Leaflet over OpenStreetMap tiles and a Photon geocoder, which permits
 // suggest-as-you-type. Either engine loads on first use, so start-up never pays for it.
 
-export const OSM_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
-export const PHOTON_URL = 'https://photon.komoot.io'
+export { OSM_TILES_URL, PHOTON_URL } from './addresses'
 export const MAP_LOAD_FAILED = 'The map could not be loaded.'
 
 export interface WebMapsOptions {
