@@ -166,4 +166,18 @@ describe('demo data', () => {
     expect(pendingForFirst).toBeGreaterThanOrEqual(3)
     db.close()
   })
+
+  it('gives every member followers, someone to follow, favourite sports and comments from others', () => {
+    const { db } = seeded()
+    const count = (sql: string) => db.prepare(`SELECT m.username, (${sql}) AS n FROM members m ORDER BY m.id`).all() as Array<{ username: string; n: number }>
+    for (const sql of [
+      'SELECT count(*) FROM follows WHERE followed_id = m.id',
+      'SELECT count(*) FROM follows WHERE follower_id = m.id',
+      'SELECT count(*) FROM favorite_sports WHERE member_id = m.id',
+      'SELECT count(*) FROM member_comments WHERE to_member_id = m.id AND author_id <> m.id',
+    ]) {
+      expect(count(sql).filter((r) => r.n === 0).map((r) => r.username)).toEqual([])
+    }
+    db.close()
+  })
 })

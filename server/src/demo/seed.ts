@@ -143,12 +143,24 @@ const MEMBER_COMMENTS: Array<[string, string, string]> = [
   ['can', 'deniz', 'Best hike leader in town.'],
   ['mehmet', 'james', 'Good game, see you next week.'],
   ['elif', 'olivia', 'Loved the morning session.'],
+  ['zeynep', 'sophie', 'Great doubles partner, always on time.'],
+  ['emre', 'ayse', 'Unforgettable afternoon on the water!'],
+  ['james', 'emre', 'Welcome to Istanbul, see you at touch rugby.'],
+  ['sophie', 'mehmet', 'Masa tenisinde yenilmez!'],
+  ['burak', 'ayse', 'You ran the whole 5K, well done!'],
+  ['deniz', 'can', 'Kilyos dalgaları seninle daha güzel.'],
+  ['olivia', 'elif', 'Salsa night was so much fun.'],
+  ['bogazicispor', 'zeynep', 'Kortlar harika, antrenörler çok ilgili.'],
 ]
 
 const FOLLOWS: Array<[string, string]> = [
   ['mehmet', 'ayse'], ['can', 'ayse'], ['burak', 'ayse'], ['zeynep', 'ayse'], ['ayse', 'can'],
   ['ayse', 'elif'], ['elif', 'can'], ['james', 'mehmet'], ['sophie', 'ayse'], ['deniz', 'can'],
   ['olivia', 'elif'], ['burak', 'bogazicispor'], ['zeynep', 'bogazicispor'], ['ayse', 'bogazicispor'],
+  // so that every member has followers and follows someone
+  ['emre', 'ayse'], ['emre', 'james'], ['james', 'emre'], ['sophie', 'olivia'], ['olivia', 'sophie'],
+  ['can', 'deniz'], ['deniz', 'burak'], ['mehmet', 'burak'], ['elif', 'zeynep'], ['bogazicispor', 'zeynep'],
+  ['bogazicispor', 'sophie'], ['ayse', 'james'], ['can', 'emre'],
 ]
 
 type DemoNotice = { to: string; from: string } & (
