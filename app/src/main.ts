@@ -96,7 +96,7 @@ async function start() {
 
   // 6. The launch route; an empty one falls back.
   vueApp.provide(APP_CONTEXT, ctx)
-  vueApp.provide(SCREEN_REGISTRY, createScreenRegistry())
+  vueApp.provide(SCREEN_REGISTRY, createScreenRegistry(() => state.auth_user?.token))
   vueApp.use(router)
   await router.isReady()
   vueApp.mount('#app')

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLoginCtrl } from '../src/session/login'
+import { createRegisterCtrl } from '../src/session/register'
+import { logout } from '../src/session/session'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { flushPromises } from './fakes/http'
 
@@ -71,5 +73,26 @@ describe('login screen', () => {
     await done
     expect(t.fakes.alerts()).toEqual([['Error', body]])
     expect(t.shell.loaded).toBe(true)
+  })
+})
+
+describe('typed passwords when a session ends', () => {
+  it.each([
+    ['a logout', (t: ReturnType<typeof makeTestContext>) => logout(t.ctx)],
+    ['a session the server refused', (t: ReturnType<typeof makeTestContext>) => void (t.ctx.state.auth_user = undefined)],
+  ])('are cleared from the login and registration forms after %s; the rest stays', async (_case, end) => {
+    const t = makeTestContext()
+    const login = createLoginCtrl(t.ctx)
+    const register = createRegisterCtrl(t.ctx)
+    Object.assign(login.login_data, { username: 'deniz', password: 'secret-1' })
+    Object.assign(register.FormModel, { UserName: 'deniz', Password: 'secret-1' })
+    const done = login.DoLogin()
+    await t.transport.find('/api/login/').accept(makeAuthUser())
+    await done
+    // still typed while the session lasts
+    expect(login.login_data.password).toBe('secret-1')
+    end(t)
+    expect(login.login_data).toEqual({ username: 'deniz', password: '' })
+    expect(register.FormModel).toEqual({ UserName: 'deniz' })
   })
 })

@@ -14,22 +14,24 @@ export interface StateDef {
   controller: string
   /** retained: one controller for the run; rebuilt: a new one at every entry */
   retained: boolean
+  /** a retained screen that holds a member's data: built anew for each session */
+  perSession?: boolean
   tab?: 'tab-dash' | 'tab-search' | 'tab-create' | 'tab-requests' | 'tab-account'
   navBar: NavBar
 }
 
 export const STATES: readonly StateDef[] = [
   { name: 'tab', path: '/tab', controller: 'TabCtrl', retained: true, navBar: 'shown' },
-  { name: 'tab.dash', path: '/tab/dash', controller: 'DashCtrl', retained: true, tab: 'tab-dash', navBar: 'shown' },
-  { name: 'tab.search', path: '/tab/search', controller: 'SearchCtrl', retained: true, tab: 'tab-search', navBar: 'shown' },
-  { name: 'tab.create', path: '/tab/create', controller: 'CreateEventCtrl', retained: true, tab: 'tab-create', navBar: 'shown' },
-  { name: 'tab.requests', path: '/tab/requests', controller: 'RequestsCtrl', retained: true, tab: 'tab-requests', navBar: 'with-back' },
+  { name: 'tab.dash', path: '/tab/dash', controller: 'DashCtrl', retained: true, perSession: true, tab: 'tab-dash', navBar: 'shown' },
+  { name: 'tab.search', path: '/tab/search', controller: 'SearchCtrl', retained: true, perSession: true, tab: 'tab-search', navBar: 'shown' },
+  { name: 'tab.create', path: '/tab/create', controller: 'CreateEventCtrl', retained: true, perSession: true, tab: 'tab-create', navBar: 'shown' },
+  { name: 'tab.requests', path: '/tab/requests', controller: 'RequestsCtrl', retained: true, perSession: true, tab: 'tab-requests', navBar: 'with-back' },
   { name: 'tab.account', path: '/tab/account', controller: 'AccountCtrl', retained: false, tab: 'tab-account', navBar: 'without-back' },
   { name: 'follower', path: '/follower/:user_id/', controller: 'FollowerCtrl', retained: false, navBar: 'with-back' },
   { name: 'following', path: '/following/:user_id/', controller: 'FollowingCtrl', retained: false, navBar: 'with-back' },
   { name: 'user-detail', path: '/user-detail/:user_id/', controller: 'UserDetailCtrl', retained: false, navBar: 'with-back' },
   { name: 'event-detail', path: '/event-detail/:event_id/', controller: 'EventDetailCtrl', retained: false, navBar: 'with-back' },
-  { name: 'settings', path: '/settings', controller: 'SettingsCtrl', retained: true, navBar: 'with-back' },
+  { name: 'settings', path: '/settings', controller: 'SettingsCtrl', retained: true, perSession: true, navBar: 'with-back' },
   { name: 'welcome', path: '/welcome', controller: 'WelcomeCtrl', retained: true, navBar: 'hidden' },
   { name: 'register', path: '/register', controller: 'RegisterCtrl', retained: true, navBar: 'hidden' },
   { name: 'login', path: '/login', controller: 'LoginCtrl', retained: true, navBar: 'hidden' },

@@ -1,5 +1,7 @@
-import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
-import { onIonViewWillEnter } from '@ionic/vue'
+import {
+  effectScope, getCurrentInstance, inject, onMounted, onUnmounted, ref, shallowRef, watch,
+  type InjectionKey, type Ref, type ShallowRef,
+} from 'vue'
 import type { AppContext } from './context'
 import { stateDef, type StateName } from './routes'
 
@@ -10,20 +12,58 @@ interface Disposable {
   dispose?: () => void
 }
 
-/** Holds the controllers of retained screens for the whole run, whatever Ionic does with their views. */
+function dispose(controller: unknown): void {
+  ;(controller as Disposable | undefined)?.dispose?.()
+}
+
+/**
+ * Holds the controllers of retained screens for the run, whatever Ionic does with their views.
+ * The screens that hold a member's data (`perSession` in the route table) belong to one session:
+ * when the session ends their controllers are disposed and dropped, and the next session builds
+ * them anew, so nothing of one member reaches the next.
+ */
 export interface ScreenRegistry {
   retained<T>(state: StateName, create: () => T): T
   has(state: StateName): boolean
+  /** Counts the sessions started in this run; the tab container rebuilds its tab pages when it moves. */
+  readonly generation: Readonly<Ref<number>>
 }
 
-export function createScreenRegistry(): ScreenRegistry {
-  const controllers = new Map<StateName, unknown>()
+/** `session` names the current session (its token), or undefined when there is none. */
+export function createScreenRegistry(session: () => string | undefined = () => undefined): ScreenRegistry {
+  const controllers = new Map<StateName, { controller: unknown; session: string | undefined }>()
+  const generation = ref(0)
+  let current = session()
+
+  function dropSessionScreens() {
+    for (const [state, entry] of controllers) {
+      if (!stateDef(state).perSession) continue
+      controllers.delete(state)
+      dispose(entry.controller)
+    }
+  }
+
+  // The registry lives for the run, not for any view.
+  effectScope(true).run(() =>
+    watch(session, (next) => {
+      if (next === current) return
+      current = next
+      dropSessionScreens()
+      if (next !== undefined) generation.value += 1
+    }, { flush: 'sync' }),
+  )
+
   return {
     retained<T>(state: StateName, create: () => T): T {
-      if (!controllers.has(state)) controllers.set(state, create())
-      return controllers.get(state) as T
+      const entry = controllers.get(state)
+      if (entry && (!stateDef(state).perSession || entry.session === current)) return entry.controller as T
+      if (entry) dispose(entry.controller)
+      const controller = create()
+      controllers.set(state, { controller, session: current })
+      return controller
     },
     has: (state) => controllers.has(state),
+    generation,
   }
 }
 
@@ -33,29 +73,71 @@ export function useAppContext(): AppContext {
   return ctx
 }
 
+export function useScreenRegistry(): ScreenRegistry {
+  const registry = inject(SCREEN_REGISTRY)
+  if (!registry) throw new Error('no screen registry provided')
+  return registry
+}
+
+const WILL_ENTER = 'ionViewWillEnter'
+const WILL_LEAVE = 'ionViewWillLeave'
+
 /**
- * The controller of a screen, as the route table says: a retained screen's controller is made once
- * per run; a rebuilt one anew for every view, and for a tab page (kept alive by the tabs) at every entry.
+ * Calls `reentered` whenever the page holding the calling component is shown again after it was
+ * left: it comes back from history, or its tab is selected again, or the tab container comes back
+ * with this tab showing. It listens to the page elements' own transition events, so it works in
+ * any component of a page, not only in the routed one.
+ */
+function onPageReentered(reentered: () => void): void {
+  const instance = getCurrentInstance()
+  if (!instance) return
+  const stops: (() => void)[] = []
+  onMounted(() => {
+    const root = instance.proxy?.$el as Element | undefined
+    const start = root instanceof Element ? root : root && (root as Node).parentElement
+    const own = start?.closest('.ion-page')
+    if (!own) return
+    const container = own.parentElement?.closest('.ion-page') ?? undefined
+    let left = false
+    const listen = (el: Element, event: string, handler: () => void) => {
+      el.addEventListener(event, handler)
+      stops.push(() => el.removeEventListener(event, handler))
+    }
+    const enter = () => {
+      if (!left) return
+      left = false
+      reentered()
+    }
+    listen(own, WILL_LEAVE, () => void (left = true))
+    listen(own, WILL_ENTER, enter)
+    if (container) {
+      // The tab container is covered or comes back: this tab counts only while it is the one shown.
+      const shown = () => !own.classList.contains('ion-page-hidden')
+      listen(container, WILL_LEAVE, () => void (left ||= shown()))
+      listen(container, WILL_ENTER, () => shown() && enter())
+    }
+  })
+  onUnmounted(() => stops.forEach((stop) => stop()))
+}
+
+/**
+ * The controller of a screen, as the route table says. A retained screen's controller is made
+ * once per run (once per session for the screens that hold a member's data). A rebuilt one is
+ * made anew for every view and again each time its page is shown after it was left, so read it
+ * through the returned ref (`computed(() => screen.value)`), never keep `.value` itself.
  */
 export function useScreen<T>(state: StateName, create: () => T): ShallowRef<T> {
   const def = stateDef(state)
-  const registry = inject(SCREEN_REGISTRY)
-  if (!registry) throw new Error('no screen registry provided')
+  const registry = useScreenRegistry()
   if (def.retained) return shallowRef(registry.retained(state, create))
 
   const controller = shallowRef(create())
-  const dispose = () => (controller.value as Disposable | undefined)?.dispose?.()
-  if (def.tab && getCurrentInstance()) {
-    let first = true
-    onIonViewWillEnter(() => {
-      if (first) {
-        first = false
-        return
-      }
-      dispose()
+  if (getCurrentInstance()) {
+    onPageReentered(() => {
+      dispose(controller.value)
       controller.value = create()
     })
+    onUnmounted(() => dispose(controller.value))
   }
-  if (getCurrentInstance()) onUnmounted(dispose)
   return controller
 }

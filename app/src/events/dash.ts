@@ -55,6 +55,8 @@ export function createDashCtrl(ctx: AppContext) {
   let slides: SlideHandle | undefined
   let completionCheck: ReturnType<typeof setInterval> | undefined
   const refreshListeners = new Set<() => void>()
+  // Set once the session this dashboard was built for has ended: late answers and loops stop.
+  let disposed = false
   // Only a signed-in start puts the debug service in place (see the end of creation).
   const debug: DebugService | undefined = ctx.state.auth_user ? (ctx.state.debug ?? createDebugService()) : undefined
 
@@ -67,7 +69,7 @@ export function createDashCtrl(ctx: AppContext) {
 
   function refresh(): void {
     void (async () => {
-      if (!(await connectivityGate(ctx))) return
+      if (!(await connectivityGate(ctx)) || disposed) return
       if (ctx.ports.app.isDevice) debug?.add('405 : internet OK')
       loadDash()
     })()
@@ -77,13 +79,14 @@ export function createDashCtrl(ctx: AppContext) {
     ctx.log('loadDash start')
     ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS }).then(
       (position) => {
+        if (disposed) return
         ctx.log('294 : navigator OK')
         getEvents(position)
       },
       (error: unknown) => {
         const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
         ctx.log(`navigator Fail ${message}`)
-        checkAvailability()
+        if (!disposed) checkAvailability()
       },
     )
   }
@@ -116,6 +119,7 @@ export function createDashCtrl(ctx: AppContext) {
   }
 
   function receive(field: ListField, outcome: Outcome<Event[]>): void {
+    if (disposed) return
     if (outcome.kind === 'accepted') {
       state[field] = Array.isArray(outcome.data) ? outcome.data : []
       state.PageLoaded += 1
@@ -191,6 +195,13 @@ export function createDashCtrl(ctx: AppContext) {
     },
     listFor(list: DashList): Event[] | undefined {
       return list === 'nearby' ? state.NearbyEvents : list === 'all' ? state.Events : state.BusinessEvents
+    },
+    /** The session ended: nothing of this dashboard runs or answers any more. */
+    dispose() {
+      disposed = true
+      if (completionCheck !== undefined) clearInterval(completionCheck)
+      completionCheck = undefined
+      refreshListeners.clear()
     },
   }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
-import { finishLogin } from './session'
+import { finishLogin, onSessionEnd } from './session'
 
 export interface LoginData {
   username: string
@@ -29,6 +29,8 @@ export function createLoginCtrl(ctx: AppContext) {
     },
   })
 
+  // A shared phone must not hand the typed password to the next person.
+  onSessionEnd(ctx, () => void (screen.login_data.password = ''))
   setUpFacebookWhenReady(ctx, screen)
   ctx.shell.loading('hide')
   return screen

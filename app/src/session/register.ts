@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { describeFailure } from '../core/api/outcome'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
-import { finishLogin, showAlert } from './session'
+import { finishLogin, onSessionEnd, showAlert } from './session'
 
 export interface RegisterForm {
   FirstName?: string
@@ -113,6 +113,8 @@ export function createRegisterCtrl(ctx: AppContext) {
     },
   })
 
+  // A shared phone must not hand the typed password to the next person.
+  onSessionEnd(ctx, () => void delete screen.FormModel.Password)
   setUpFacebookWhenReady(ctx, screen)
   return screen
 }

@@ -1,5 +1,6 @@
 // The ways into and out of a session. Every sign-in (password, registration, Facebook) ends in
 // StartSession; logout is the one way out that the member chooses.
+import { effectScope, watch } from 'vue'
 import { describeFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
@@ -59,6 +60,22 @@ export function finishLogin(ctx: AppContext, outcome: Outcome<AuthUser>): void {
   const alert = loginFailureAlert(ctx, outcome)
   showAlert(ctx, alert.title, alert.body)
   ctx.shell.loading('hide')
+}
+
+/**
+ * Runs `ended` each time a session ends, however it ends (logout, a refused session check, an
+ * expired token). For retained screens, whose controllers outlive their views.
+ */
+export function onSessionEnd(ctx: AppContext, ended: () => void): void {
+  effectScope(true).run(() =>
+    watch(
+      () => ctx.state.auth_user?.token,
+      (now, before) => {
+        if (before && !now) ended()
+      },
+      { flush: 'sync' },
+    ),
+  )
 }
 
 /** Screens show alerts without waiting for them to close. */

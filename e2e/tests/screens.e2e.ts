@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, currentRoute, expect, newAccount, test } from '../fixtures'
+
+// How screens are kept or built anew: per session, and when shown again from history.
+
+const NEAR_DEMO = { latitude: 41.0082, longitude: 28.9784 }
+
+/** Every event-list request the page sends, with the token it carries. */
+function listRequests(page: Page): { token: string; business: boolean; id?: string }[] {
+  const seen: { token: string; business: boolean; id?: string }[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname !== '/api/list/event/') return
+    const params = new URLSearchParams(request.method() === 'GET' ? url.search : (request.postData() ?? ''))
+    seen.push({ token: params.get('token') ?? '', business: params.has('business'), id: params.get('id') ?? undefined })
+  })
+  return seen
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.locator('[data-test="login-username"] input').fill(username)
+  await page.locator('[data-test="login-password"] input').fill(password)
+  await page.locator('[data-test="login-submit"]').click()
+  await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+}
+
+async function logOut(page: Page) {
+  await page.locator('[data-test="tab-dash"]').click()
+  await page.locator('[data-test="settings"]:visible').click()
+  await page.locator('[data-test="logout"]').click()
+  await expect.poll(() => currentRoute(page)).toBe('/welcome')
+}
+
+test.describe('sessions', () => {
+  test.use({ geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+  test('another member signing in after a logout gets a dashboard of their own, and no typed password is left', async ({ page, api, openApp }) => {
+    const first = newAccount('first')
+    await api.signUp(first)
+    const lists = listRequests(page)
+    await openApp('/welcome')
+    await page.locator('[data-test="sign-in"]').click()
+    await signIn(page, first.username, first.password)
+    await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+    await expect(page.locator('[data-test="dash-tabs"] [role="tab"]')).toHaveText(['NEARBY', 'ALL'])
+    const firstToken = lists[0].token
+
+    await logOut(page)
+    await page.locator('[data-test="sign-in"]').click()
+    // the login screen is the one from before: it keeps the user name, not the password
+    await expect(page.locator('[data-test="login-username"] input')).toHaveValue(first.username)
+    await expect(page.locator('[data-test="login-password"] input')).toHaveValue('')
+
+    const asked = lists.length
+    await signIn(page, 'bogazicispor', DEMO_PASSWORD)
+    await expect(page.locator('[data-test="dash-tabs"] [role="tab"]')).toHaveText(['NEARBY', 'ALL', 'BUSINESS'])
+    await page.locator('[data-test="dash-tab-business"]').click()
+    await expect(page.locator('[data-test="dash-slide-business"]')).toContainText('Corporate basketball league')
+    const fresh = lists.slice(asked)
+    expect(fresh.map((l) => l.business).sort()).toEqual([false, false, true])
+    expect(fresh.every((l) => l.token !== firstToken && l.token !== '')).toBe(true)
+    // one dashboard page, the new one
+    await expect(page.locator('.ion-page[data-state="tab.dash"]')).toHaveCount(1)
+  })
+})
+
+test.describe('rebuilt screens', () => {
+  test.use({ geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+  test('the event detail shown again from a participant\'s profile is built anew and loads again', async ({ page, api, openSignedIn }) => {
+    await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+    const lists = listRequests(page)
+    await openSignedIn(await api.signUp())
+    const card = page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]', { hasText: 'Halı saha maçı' })
+    await card.locator('[data-test="event-heading"]').click()
+    const detail = page.locator('.ion-page[data-state="event-detail"]')
+    await expect(detail.locator('[data-test="participant"]').first()).toBeVisible()
+    const eventId = lists.find((l) => l.id)?.id
+    expect(eventId).toBeDefined()
+
+    await detail.locator('[data-test="participant"]').first().click()
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/user-detail\/\d+\/$/)
+    await page.locator('.ion-page[data-state="user-detail"] [data-test="back"]').click()
+    await expect.poll(() => currentRoute(page)).toBe(`/event-detail/${eventId}/`)
+    await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(2)
+    await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
+    await expect(detail.locator('[data-test="join"]')).toBeVisible()
+  })
+})
