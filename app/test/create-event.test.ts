@@ -264,6 +264,16 @@ describe('the address field', () => {
     expect(suggest.key('Escape')).toBe(false)
   })
 
+  it('looks the typed text up as a place on Enter when no option is active', async () => {
+    const made = await built()
+    made.ctrl.setAddress('Mo')
+    expect(made.ctrl.suggest.key('Enter')).toBe(false)
+    made.ctrl.setAddress('Moda Caddesi 12')
+    expect(made.ctrl.suggest.key('Enter')).toBe(true)
+    expect(made.maps.geocodes.map((g) => g.address)).toEqual(['Moda Caddesi 12'])
+    expect(made.ctrl.state.FormModel.Address).toBe('Moda Caddesi 12')
+  })
+
   it('pins the current location through its own entry', async () => {
     const made = await built()
     made.ctrl.suggest.choose({ kind: 'current' })

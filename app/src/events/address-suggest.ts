@@ -34,6 +34,7 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
   const state = reactive<AddressSuggestState>({ open: false, places: [], active: -1, searching: false })
   let timer: ReturnType<typeof setTimeout> | undefined
   let asked = 0
+  let lastText = ''
 
   function options(): AddressOption[] {
     if (!deps.enabled()) return []
@@ -48,6 +49,7 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
   /** The member typed: ask again after a pause; a shorter text drops the list's places. */
   function typed(text: string): void {
     stopTimer()
+    lastText = text
     const mine = ++asked
     state.active = -1
     state.open = true
@@ -83,7 +85,10 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
     state.active = -1
   }
 
-  /** Arrow keys move through the options, Enter chooses, Escape closes; true when the key was used. */
+  /**
+   * Arrow keys move through the options, Enter chooses the active one (or, with none, looks up the
+   * typed text as a place), Escape closes; true when the key was used.
+   */
   function key(name: string): boolean {
     const list = options()
     if (name === 'Escape') {
@@ -98,11 +103,15 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
       state.active = state.active < 0 ? (step > 0 ? 0 : list.length - 1) : (state.active + step + list.length) % list.length
       return true
     }
-    if (name === 'Enter' && state.open && state.active >= 0 && state.active < list.length) {
+    if (name !== 'Enter') return false
+    if (state.open && state.active >= 0 && state.active < list.length) {
       choose(list[state.active])
       return true
     }
-    return false
+    const text = lastText.trim()
+    if (!deps.enabled() || text.length < SUGGEST_MIN_CHARS) return false
+    choose({ kind: 'place', place: { description: text } })
+    return true
   }
 
   return {
