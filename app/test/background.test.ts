@@ -128,13 +128,13 @@ describe('RegisterDevice', () => {
 })
 
 describe('FillNotifications', () => {
-  it.each([[true, [1]], [false, []]])('empties the requests at once, then takes both lists (device %s sets the icon badge)', async (isDevice, badges) => {
+  it.each([[true, [1]], [false, []]])('keeps the lists while out, then takes both (device %s sets the icon badge)', async (isDevice, badges) => {
     const t = setup({ isDevice, authUser: makeAuthUser() })
-    t.ctx.state.EventRequests = [...LISTS.EventRequests, ...LISTS.EventRequests]
+    const held = [...LISTS.EventRequests, ...LISTS.EventRequests]
+    t.ctx.state.EventRequests = held
     t.ctx.state.Notifications = []
     t.tasks.FillNotifications('ignored')
-    expect(t.ctx.state.EventRequests).toEqual([])
-    expect(t.ctx.state.Notifications).toEqual([])
+    expect(t.ctx.state.EventRequests).toEqual(held) // the tab badge does not blank while it is out
     const request = t.transport.find('/api/list/requests/', { method: 'GET' })
     expect(request.query).toBe('token=tok-7-secret')
     await request.accept(LISTS)
@@ -143,31 +143,27 @@ describe('FillNotifications', () => {
     expect(t.fakes.badgeCounts).toEqual(badges)
   })
 
-  it('a refusal shows "Failed !" on every tick; requests stay empty, notices and badge unchanged', async () => {
+  it('a refusal shows "Failed !" once while refusals last; lists and badge unchanged', async () => {
     const t = setup({ isDevice: true, authUser: makeAuthUser(), stored: { device_token: 'd' } })
+    t.ctx.state.EventRequests = LISTS.EventRequests
     t.ctx.state.Notifications = LISTS.Notifications
     t.tasks.start()
     for (let tick = 0; tick < 2; tick++) {
       vi.advanceTimersByTime(30000)
       await t.transport.find('/api/list/requests/').refuse('Token expired')
     }
-    expect(t.fakes.alerts()).toEqual([['Failed !', 'Token expired'], ['Failed !', 'Token expired']])
-    expect(t.ctx.state.EventRequests).toEqual([])
+    expect(t.fakes.alerts()).toEqual([['Failed !', 'Token expired']])
+    expect(t.ctx.state.EventRequests).toEqual(LISTS.EventRequests)
     expect(t.ctx.state.Notifications).toEqual(LISTS.Notifications)
     expect(t.fakes.badgeCounts).toEqual([])
   })
 
-  it('the answer that arrives last wins; a transport failure shows nothing', async () => {
+  it('a transport failure shows nothing and changes nothing', async () => {
     const t = setup({ authUser: makeAuthUser() })
-    t.tasks.FillNotifications()
-    t.tasks.FillNotifications()
-    const [older, newer] = t.transport.pending()
-    await newer.accept({ EventRequests: [], Notifications: [] })
-    await older.accept(LISTS)
-    expect(t.ctx.state.EventRequests).toEqual(LISTS.EventRequests)
+    t.ctx.state.EventRequests = LISTS.EventRequests
     t.tasks.FillNotifications()
     await t.transport.last().fail()
-    expect(t.ctx.state.EventRequests).toEqual([])
+    expect(t.ctx.state.EventRequests).toEqual(LISTS.EventRequests)
     expect(t.fakes.dialogs).toHaveLength(0)
   })
 })

@@ -59,8 +59,9 @@ describe('logout', () => {
       expect(ctx.state.auth_user).toBeUndefined()
       expect(ctx.state.ProfileData).toBeUndefined()
       expect(ctx.state.notificationsChecker).toBeUndefined()
-      expect(ctx.state.EventRequests).toEqual([])
-      expect(ctx.state.Notifications).toEqual([])
+      // the next member on this phone must not see this one's requests and notices
+      expect(ctx.state.EventRequests).toBeUndefined()
+      expect(ctx.state.Notifications).toBeUndefined()
       expect(ctx.state.geoLocation).toEqual({ latitude: 41, longitude: 29 })
       expect(ctx.i18n.lang.value).toBe('en')
       expect(t.navigation.last()).toMatchObject({ kind: 'go', state: 'welcome', root: true })

@@ -6,6 +6,7 @@ import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { AuthUser } from '../core/records'
 import { restoreAuthUser, STORE_KEYS } from '../core/store'
+import { clearNotices } from '../notifications/lists'
 
 /** Stores and sets the session, registers the device and opens the dashboard with no back step. */
 export function StartSession(ctx: AppContext, record: AuthUser | undefined): void {
@@ -32,6 +33,7 @@ export function logout(ctx: AppContext): void {
   ctx.state.auth_user = undefined
   ctx.state.ProfileData = undefined
   ctx.state.notificationsChecker = undefined
+  clearNotices(ctx)
   ctx.shell.disableGoBack()
   ctx.nav.go('welcome')
 }

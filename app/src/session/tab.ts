@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/context'
 import type { AuthUser, Member } from '../core/records'
 import { restoreAuthUser, STORE_KEYS } from '../core/store'
+import { clearNotices } from '../notifications/lists'
 import { logout } from './session'
 
 // Too heavy to carry in the session record; the own profile loads them itself.
@@ -27,6 +28,7 @@ export function tabsAllowed(ctx: AppContext): boolean {
 function endSession(ctx: AppContext): void {
   ctx.store.remove(STORE_KEYS.auth)
   ctx.state.auth_user = undefined
+  clearNotices(ctx)
   ctx.shell.disableGoBack()
   ctx.nav.go('welcome')
 }

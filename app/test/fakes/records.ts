@@ -1,5 +1,5 @@
 // Record builders with overrides, free of any test framework so unit and end-to-end tests share them.
-import type { Comment, Event, Member, MemberSummary } from '../../src/core/records'
+import type { Comment, Event, EventRequest, Member, MemberSummary, Notification } from '../../src/core/records'
 
 let next = 100
 
@@ -60,4 +60,14 @@ export function makeProfile(overrides: Partial<Member> = {}): Member {
     my_comments: [],
     ...overrides,
   }
+}
+
+export function makeEventRequest(overrides: Partial<EventRequest> = {}): EventRequest {
+  next += 1
+  return { id: next, author: makeMember(), event: { id: 1, name: 'Sunday football' }, create_date: '2016-03-05T11:07:00Z', ...overrides }
+}
+
+export function makeNotification(overrides: Partial<Notification> = {}): Notification {
+  next += 1
+  return { id: next, author: makeMember(), message: 'Ayşe Yılmaz started following you.', create_date: '2016-03-05T11:07:00Z', ...overrides }
 }
