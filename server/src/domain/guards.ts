@@ -29,7 +29,8 @@ export interface Guards {
 export function createGuards(limits: Limits): Guards {
   return {
     hashes: new Gate(limits.hashConcurrency, limits.hashConcurrency * 8),
-    addresses: new KeyedGate(2, 2),
+    // two checks at once per address, a few more waiting: people behind one NAT seldom meet it
+    addresses: new KeyedGate(2, 4),
     accounts: new KeyedGate(1, 3),
     signIn: new SignInThrottle(),
     registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
