@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
 
 const screenOf = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`)
-const alert = (page: Page) => page.locator('ion-alert')
+// a dismissed alert may stay behind, hidden, until the toolkit lets it go
+const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
 
 /** WCAG 2.2 AA rules of axe on one screen. */
 async function accessibilityViolations(page: Page, state: string): Promise<string[]> {
@@ -57,13 +58,13 @@ async function saveInAlert(page: Page, text: string) {
   await expect(field).toBeVisible()
   await field.fill(text)
   await alert(page).locator('button', { hasText: 'Save' }).click()
-  await expect(alert(page)).toHaveCount(0)
+  await expect(field).toHaveCount(0)
 }
 
 test.describe('a member and the members', () => {
   test.use({ geolocation: { latitude: 41.0082, longitude: 28.9784 }, permissions: ['geolocation'] })
 
-  test('edits the profile, uploads a photo, finds a member, follows them, comments and opens their followers', async ({ page, api, openSignedIn, server }) => {
+  test('edits the profile, finds a member, follows them, comments and opens their followers', async ({ page, api, openSignedIn }) => {
     test.setTimeout(120_000)
     const me = await api.signUp()
     const name = `Deniz Test ${Date.now().toString(36)}`
@@ -99,18 +100,6 @@ test.describe('a member and the members', () => {
     await expect(alert(page).locator('.alert-title')).toHaveText('Remove item from Fav. Sports')
     await alert(page).locator('button', { hasText: 'Cancel' }).click()
     await expect(own.locator('[data-test="fav-sport"]')).toHaveCount(1)
-
-    // The photo: the source popup, the browser's chooser, a real PNG, the new picture
-    await own.locator('[data-test="change-photo"]').click()
-    await expect(alert(page).locator('.alert-title')).toHaveText('Select Photo Source')
-    await expect(alert(page).locator('button')).toHaveText(['Galery', 'Take Photo'])
-    const chooser = page.waitForEvent('filechooser')
-    await alert(page).locator('button', { hasText: 'Galery' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(64, 64) })
-    const avatar = own.locator('[data-test="change-photo"] img')
-    await expect(avatar).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/`))
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
-    await expect(own.locator('[data-test="upload-progress"]')).toHaveCount(0)
 
     // Search finds another member
     await page.locator('[data-test="tab-search"]').click()
@@ -158,6 +147,28 @@ test.describe('a member and the members', () => {
     // one's own profile from a list: no follow button, no comment form
     await expect(screenOf(page, 'user-detail').last().locator('[data-test="profile-name"]')).toHaveText(name)
     await expect(screenOf(page, 'user-detail').last().locator('[data-test="follow"]')).toHaveCount(0)
+  })
+
+  test('uploads a photo from the browser\'s chooser and shows it at once', async ({ page, api, openSignedIn, server }) => {
+    await openSignedIn(await api.signUp(), '/tab/account')
+    const own = screenOf(page, 'tab.account')
+    await expect(own.locator('[data-test="own-profile"]')).toBeVisible()
+    // the source popup, the browser's chooser, a real PNG, the new picture
+    await own.locator('[data-test="change-photo"]').click()
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select Photo Source')
+    await expect(alert(page).locator('button')).toHaveText(['Galery', 'Take Photo'])
+    const chooser = page.waitForEvent('filechooser')
+    await alert(page).locator('button', { hasText: 'Galery' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(64, 64) })
+    const avatar = own.locator('[data-test="change-photo"] img')
+    await expect(avatar).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/`))
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect(own.locator('[data-test="upload-progress"]')).toHaveCount(0)
+
+    // the cached profile carries it to the next entry into the tab
+    await page.locator('[data-test="tab-search"]').click()
+    await page.locator('[data-test="tab-account"]').click()
+    await expect(own.locator('[data-test="change-photo"] img')).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/`))
   })
 
   test('a refused name change says "Failed !" and the name stays', async ({ page, api, openSignedIn }) => {
