@@ -114,21 +114,7 @@ describe('the list requests', () => {
     expect(fakes.alerts()).toEqual([])
   })
 
-  it('a refused nearby list shows its alert and leaves the overlay up while the all list fills', async () => {
-    const { ctrl, lists, shell, fakes } = await located()
-    await lists.nearby().refuse('Position out of range')
-    const events = [makeEvent()]
-    await lists.all().accept(events)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(fakes.alerts()).toEqual([['Failed !', 'Position out of range']])
-    expect(ctrl.state.Events).toEqual(events)
-    expect(ctrl.state.NearbyEvents).toBeUndefined()
-    expect(shell.loaded).toBe(false)
-    shell.tabChange()
-    expect(shell.loaded).toBe(true)
-  })
-
-  it.each(['all', 'business'] as const)('a refused %s list shows its alert and hides the overlay', async (which) => {
+  it.each(['nearby', 'all', 'business'] as const)('a refused %s list shows its alert and hides the overlay', async (which) => {
     const { lists, shell, fakes } = await located({ company: true })
     await lists[which]().refuse('Not now')
     expect(fakes.alerts()).toEqual([['Failed !', 'Not now']])
@@ -189,40 +175,73 @@ describe('pull-to-refresh', () => {
   })
 })
 
+describe('a dashboard of an ended session', () => {
+  it('stops its completion check and ignores the answers still on their way', async () => {
+    const { ctrl, lists, logouts, fakes } = await located()
+    ctrl.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await lists.nearby().refuse('expired', 403)
+    await lists.all().accept([makeEvent()])
+    expect([ctrl.state.Events, logouts(), fakes.alerts()]).toEqual([undefined, 0, []])
+  })
+})
+
 describe('without a position', () => {
-  it('in a desktop browser nothing happens: the overlay stays and no list is asked for', async () => {
-    const { fakes, transport, shell } = setUp()
+  it.each([
+    ['a member', false, ['Events']],
+    ['a company member', true, ['Events', 'BusinessEvents']],
+  ] as const)('%s gets the lists that need none, the overlay goes, and the nearby slide asks for the position', async (_, company, filled) => {
+    const { ctrl, fakes, transport, shell } = setUp({ company })
     ;(await nextPosition(fakes, 0)).answer.reject({ message: 'User denied Geolocation' })
     await flushPromises()
-    await vi.advanceTimersByTimeAsync(10000)
     expect(fakes.debugLines).toContain('navigator Fail User denied Geolocation')
-    expect(transport.findAll(LIST)).toHaveLength(0)
-    expect(fakes.calls).toEqual([])
+    expect(ctrl.state.positionNeeded).toBe(true)
+    const sent = transport.findAll(LIST)
+    expect(sent.map((r) => ('business' in r.params ? 'business' : 'lat' in r.params ? 'nearby' : 'all'))).toEqual(company ? ['all', 'business'] : ['all'])
+    for (const request of sent) await request.accept([makeEvent()])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(shell.loaded).toBe(true)
+    expect(filled.every((field) => ctrl.state[field]?.length === 1)).toBe(true)
+    expect(ctrl.state.NearbyEvents).toBeUndefined()
+    // nothing loops by itself in a browser
+    await vi.advanceTimersByTimeAsync(20000)
     expect(fakes.positionRequests).toHaveLength(1)
-    expect(shell.loaded).toBe(false)
+    expect(fakes.calls).toEqual([])
   })
 
-  it('on a device with location on, the app restarts after each failed fix', async () => {
-    const { fakes, navigation } = setUp({ isDevice: true })
+  it('the retry asks again; with a position the nearby list comes and the message goes', async () => {
+    const { ctrl, fakes, transport } = setUp()
+    ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })
+    await flushPromises()
+    ctrl.retryPosition()
+    await flushPromises()
+    expect(ctrl.state.locating).toBe(true)
+    ;(await nextPosition(fakes, 1)).answer.resolve(HERE)
+    await flushPromises()
+    expect(ctrl.state).toMatchObject({ locating: false, positionNeeded: false })
+    await transport.find(LIST, { params: { lat: '41.0082' } }).accept([makeEvent()])
+    expect(ctrl.state.NearbyEvents).toHaveLength(1)
+  })
+
+  it('on a device with location on but no fix, nothing restarts: the member retries', async () => {
+    const { fakes, navigation, ctrl } = setUp({ isDevice: true })
     fakes.setLocationEnabled(true)
     ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })
     await flushPromises()
-    expect(navigation.last()).toMatchObject({ kind: 'reload' })
-    expect(fakes.positionRequests).toHaveLength(1)
+    expect(navigation.records).toEqual([])
+    expect(fakes.calls).not.toContain('requestHighAccuracy')
+    expect(ctrl.state.positionNeeded).toBe(true)
   })
 
-  it('on a device with location off, asks for high accuracy and starts over at once, looping until a fix comes', async () => {
-    const { ctx, fakes, transport } = setUp({ isDevice: true })
+  it('on a device with location off, asks once for high accuracy and loads again when it is granted', async () => {
+    const { fakes, transport } = setUp({ isDevice: true })
     fakes.setLocationEnabled(false)
-    for (let round = 0; round < 3; round++) {
-      ;(await nextPosition(fakes, round)).answer.reject({ message: 'Timeout expired' })
-      await flushPromises()
-    }
-    expect(fakes.calls.filter((c) => c === 'requestHighAccuracy')).toHaveLength(3)
-    expect(ctx.state.debug?.lines().filter((l) => l === '405 : internet OK')).toHaveLength(4)
-    ;(await nextPosition(fakes, 3)).answer.resolve(HERE)
+    ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })
     await flushPromises()
-    expect(transport.findAll(LIST)).toHaveLength(2)
+    expect(fakes.calls.filter((c) => c === 'requestHighAccuracy')).toHaveLength(1)
+    ;(await nextPosition(fakes, 1)).answer.resolve(HERE)
+    await flushPromises()
+    expect(transport.findAll(LIST, { params: { lat: '41.0082' } })).toHaveLength(1)
     expect(fakes.dialogs).toEqual([])
   })
 
@@ -236,7 +255,7 @@ describe('without a position', () => {
     await flushPromises()
     expect(fakes.dialogs).toEqual(asks ? [{ kind: 'systemConfirm', body: HIGH_ACCURACY_FAILED_TEXT }] : [])
     expect(fakes.calls.includes('openLocationSettings')).toBe(asks)
-    expect(fakes.positionRequests).toHaveLength(2)
+    expect(fakes.positionRequests).toHaveLength(1)
   })
 
   it('the settings page stays shut when the member cancels the confirm box', async () => {
@@ -248,20 +267,15 @@ describe('without a position', () => {
     expect(fakes.calls).not.toContain('openLocationSettings')
   })
 
-  it('when high accuracy cannot be asked for, the loop still starts over', async () => {
-    const { fakes } = setUp({ isDevice: true })
-    fakes.setHighAccuracy({ can: false })
+  it.each([
+    ['high accuracy cannot be asked for', (f: ReturnType<typeof setUp>['fakes']) => f.setHighAccuracy({ can: false })],
+    ['the location service does not answer', (f: ReturnType<typeof setUp>['fakes']) => f.setLocationEnabled({ message: 'plugin missing' })],
+  ])('when %s, only the retry asks again', async (_, arrange) => {
+    const { fakes, navigation } = setUp({ isDevice: true })
+    arrange(fakes)
     ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })
     await flushPromises()
     expect(fakes.calls).not.toContain('requestHighAccuracy')
-    expect(fakes.positionRequests).toHaveLength(2)
-  })
-
-  it('when the location service does not answer, nothing happens', async () => {
-    const { fakes, navigation } = setUp({ isDevice: true })
-    fakes.setLocationEnabled({ message: 'plugin missing' })
-    ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })
-    await flushPromises()
     expect(fakes.positionRequests).toHaveLength(1)
     expect(navigation.records).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createEventDetailCtrl, flagsRaisedBy, showsActionRow } from '../src/events/event-detail'
+import { createEventDetailCtrl, flagsFor, showsActionRow } from '../src/events/event-detail'
 import type { Event } from '../src/core/records'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { makeComment, makeEvent, makeMember } from './fakes/records'
@@ -49,20 +49,26 @@ describe('loading', () => {
   })
 
   it.each([
-    [{ is_joined: false, is_requested: false }, ['joinbtn']],
-    [{ is_joined: true, is_requested: false }, ['leavebtn']],
-    [{ is_joined: true, is_requested: true }, ['leavebtn']],
-    [{ is_joined: false, is_requested: true }, ['cancelbtn']],
-  ])('a load with %j raises %j', (standing, raised) => {
-    expect(flagsRaisedBy(standing)).toEqual(raised)
+    [{ is_joined: false, is_requested: false }, 'joinbtn'],
+    [{ is_joined: true, is_requested: false }, 'leavebtn'],
+    [{ is_joined: true, is_requested: true }, 'leavebtn'],
+    [{ is_joined: false, is_requested: true }, 'cancelbtn'],
+    [{ is_joined: 0, is_requested: 1 }, 'cancelbtn'],
+    [{}, 'joinbtn'],
+  ])('a load with %j shows %s alone', (standing, shown) => {
+    const flags = flagsFor(standing as never)
+    expect(Object.entries(flags).filter(([, on]) => on).map(([flag]) => flag)).toEqual([shown])
   })
 
-  it('a load never lowers a flag: after approval a refresh adds LEAVE beside CANCEL REQUEST', async () => {
+  it('the buttons follow every load: approved meanwhile, a refresh shows LEAVE alone; left elsewhere, JOIN alone', async () => {
     const { ctrl, transport, flags } = await loaded(makeEvent({ id: 12, is_requested: true }))
     expect(flags()).toEqual({ joinbtn: false, leavebtn: false, cancelbtn: true })
     void ctrl.doRefresh()
     await transport.find(EVENT_PATH).accept([makeEvent({ id: 12, is_joined: true })])
-    expect(flags()).toEqual({ joinbtn: false, leavebtn: true, cancelbtn: true })
+    expect(flags()).toEqual({ joinbtn: false, leavebtn: true, cancelbtn: false })
+    void ctrl.doRefresh()
+    await transport.find(EVENT_PATH).accept([makeEvent({ id: 12 })])
+    expect(flags()).toEqual({ joinbtn: true, leavebtn: false, cancelbtn: false })
   })
 
   it.each([
@@ -143,7 +149,7 @@ describe('join, leave and cancel', () => {
     expect(transport.findAll(REQUEST_PATH)).toHaveLength(1)
   })
 
-  it('a reload between the swap and its timer raises its own flags; the timer still raises CANCEL REQUEST', async () => {
+  it('a reload between the swap and its timer decides the buttons; the older swap no longer fires', async () => {
     const { ctrl, transport, flags } = await loaded(makeEvent({ id: 12 }))
     void ctrl.SendRequest('join')
     await transport.find(REQUEST_PATH).accept(true)
@@ -151,7 +157,7 @@ describe('join, leave and cancel', () => {
     await transport.find(EVENT_PATH).accept([makeEvent({ id: 12, is_joined: true })])
     expect(flags()).toEqual({ joinbtn: false, leavebtn: true, cancelbtn: false })
     await vi.advanceTimersByTimeAsync(200)
-    expect(flags()).toEqual({ joinbtn: false, leavebtn: true, cancelbtn: true })
+    expect(flags()).toEqual({ joinbtn: false, leavebtn: true, cancelbtn: false })
   })
 
   it('leaving the screen drops a pending swap', async () => {

@@ -87,3 +87,57 @@ test.describe('rebuilt screens', () => {
     await expect(detail.locator('[data-test="join"]')).toBeVisible()
   })
 })
+
+test.describe('a browser that gives no position', () => {
+  // no geolocation permission: the browser refuses every position request
+  test('loads ALL, lifts the overlay, says on NEARBY that the position is needed, and the settings still open', async ({ page, api, openSignedIn, context }) => {
+    const lists = listRequests(page)
+    await openSignedIn(await api.signUp())
+    const nearby = page.locator('[data-test="dash-slide-nearby"]')
+    await expect(nearby.locator('[data-test="position-needed"]')).toContainText('needs your position')
+    await expect(page.locator('[data-test="loading-overlay"]')).toHaveCount(0)
+    await page.locator('[data-test="dash-tab-all"]').click()
+    await expect(page.locator('[data-test="dash-slide-all"] [data-test="event-card"]').first()).toBeVisible()
+    expect(lists.map((l) => l.business)).toEqual([false])
+
+    // once the browser gives the position, the retry fills the nearby list
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(NEAR_DEMO)
+    await page.locator('[data-test="dash-tab-nearby"]').click()
+    await nearby.locator('[data-test="position-retry"]').click()
+    await expect(nearby.locator('[data-test="event-card"]').first()).toBeVisible()
+    await expect(nearby.locator('[data-test="position-needed"]')).toHaveCount(0)
+
+    await page.locator('[data-test="settings"]:visible').click()
+    await expect(page.locator('[data-test="logout"]')).toBeVisible()
+  })
+})
+
+test.describe('joining', () => {
+  test.use({ geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+  test('approved by the organiser meanwhile, a refresh shows LEAVE alone, and leaving works', async ({ page, api, openSignedIn }) => {
+    await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+    const member = await api.signUp()
+    await openSignedIn(member)
+    const card = page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]', { hasText: 'Halı saha maçı' })
+    await card.locator('[data-test="event-heading"]').click()
+    const detail = page.locator('.ion-page[data-state="event-detail"]')
+    await detail.locator('[data-test="join"]').click()
+    await expect(detail.locator('[data-test="cancel"]')).toBeVisible()
+
+    const organiser = await api.login('mehmet', DEMO_PASSWORD)
+    const pending = (await api.get('/api/list/requests/', { token: organiser.token })).response_data as { EventRequests: { id: number; author: { userid: number } }[] }
+    const request = pending.EventRequests.find((r) => r.author.userid === member.userid)
+    expect(request).toBeDefined()
+    expect((await api.get('/api/set/event-request/', { token: organiser.token, req_id: request!.id, action: 'approve' })).response_code).toBe(true)
+
+    await detail.locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })))
+    await expect(detail.locator('[data-test="leave"]')).toBeVisible()
+    await expect(detail.locator('[data-test="cancel"]')).toHaveCount(0)
+    await expect(detail.locator('[data-test="join"]')).toHaveCount(0)
+    await detail.locator('[data-test="leave"]').click()
+    await expect(detail.locator('[data-test="join"]')).toBeVisible()
+    await expect(detail.locator('[data-test="leave"]')).toHaveCount(0)
+  })
+})

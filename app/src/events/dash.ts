@@ -1,6 +1,7 @@
 // The dashboard, DashCtrl: finds the phone's position, then loads the nearby, all and (for a
-// company member) business lists side by side. On a phone it insists on a connection and on
-// the location service, looping until a position arrives.
+// company member) business lists side by side. On a phone it insists on a connection. Without
+// a position the all and business lists still load, and the nearby slide says that it needs the
+// position, with a retry; on a phone whose location is off it also offers to switch it on.
 import { computed, reactive } from 'vue'
 import type { Outcome } from '../core/api/types'
 import { isExpiredSession } from '../core/api/outcome'
@@ -46,12 +47,16 @@ export interface DashState {
   Events?: Event[]
   BusinessEvents?: Event[]
   PageLoaded: number
+  /** the last load got no position: the nearby slide asks for it instead of listing */
+  positionNeeded: boolean
+  /** a position request is out */
+  locating: boolean
 }
 
 type ListField = 'NearbyEvents' | 'Events' | 'BusinessEvents'
 
 export function createDashCtrl(ctx: AppContext) {
-  const state = reactive<DashState>({ currentIndex: 0, PageLoaded: 0 })
+  const state = reactive<DashState>({ currentIndex: 0, PageLoaded: 0, positionNeeded: false, locating: false })
   let slides: SlideHandle | undefined
   let completionCheck: ReturnType<typeof setInterval> | undefined
   const refreshListeners = new Set<() => void>()
@@ -77,42 +82,49 @@ export function createDashCtrl(ctx: AppContext) {
 
   function loadDash(): void {
     ctx.log('loadDash start')
+    state.locating = true
     ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS }).then(
       (position) => {
+        state.locating = false
         if (disposed) return
         ctx.log('294 : navigator OK')
         getEvents(position)
       },
       (error: unknown) => {
+        state.locating = false
         const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
         ctx.log(`navigator Fail ${message}`)
-        if (!disposed) checkAvailability()
+        if (disposed) return
+        // The member still gets every list that needs no position, and a way out of the overlay.
+        getEvents(undefined)
+        checkAvailability()
       },
     )
   }
 
+  /**
+   * On a phone whose location service is off: ask to switch it on (high accuracy), and load
+   * again once it is. Nothing loops or restarts by itself; the nearby slide's retry asks again.
+   */
   function checkAvailability(): void {
-    // In a desktop browser there is nothing to switch on: the overlay stays and no list loads.
     if (!ctx.ports.app.isDevice) return
     const settings = ctx.ports.locationSettings
     settings.isLocationEnabled().then(
       (enabled) => {
-        if (enabled) {
-          ctx.nav.reload()
-          return
-        }
+        if (enabled || disposed) return
         settings.canRequestHighAccuracy().then(
           (can) => {
-            if (!can) return
-            settings.requestHighAccuracy().catch((error: Partial<HighAccuracyError>) => {
-              if (error?.refusedByUser) return
-              if (ctx.ports.dialogs.systemConfirm(HIGH_ACCURACY_FAILED_TEXT)) void settings.openLocationSettings().catch(() => undefined)
-            })
+            if (!can || disposed) return
+            settings.requestHighAccuracy().then(
+              () => !disposed && refresh(),
+              (error: Partial<HighAccuracyError>) => {
+                if (error?.refusedByUser) return
+                if (ctx.ports.dialogs.systemConfirm(HIGH_ACCURACY_FAILED_TEXT)) void settings.openLocationSettings().catch(() => undefined)
+              },
+            )
           },
           () => undefined,
         )
-        // The position time-out paces this loop, not the accuracy answers.
-        refresh()
       },
       () => undefined, // the service itself did not answer: nothing happens
     )
@@ -127,30 +139,42 @@ export function createDashCtrl(ctx: AppContext) {
       ctx.state.logout()
     } else if (outcome.kind === 'refused') {
       void ctx.ports.dialogs.alert({ title: 'Failed !', body: outcome.message })
-      // A refused nearby list leaves the overlay to the completion check (or a tab change).
-      if (field !== 'NearbyEvents') ctx.shell.loading('hide')
+      // Any refusal ends the overlay: the completion check would wait for a list that never comes.
+      ctx.shell.loading('hide')
     }
     // A transport failure shows nothing; that list keeps what it had.
     signalRefreshComplete()
   }
 
-  function getEvents(position: Position): void {
+  /** Loads the lists; without a position, every list but the nearby one. */
+  function getEvents(position: Position | undefined): void {
     slides?.update()
     state.PageLoaded = 0
-    ctx.state.geoLocation = position
+    state.positionNeeded = !position
+    if (position) ctx.state.geoLocation = position
     const user = ctx.state.auth_user
     if (!user) return
     const token = user.token
-    const { distance } = ctx.store.readSettings()
-    void ctx.api
-      .listNearbyEvents({ token, lat: position.latitude, lng: position.longitude, distance })
-      .then((o) => receive('NearbyEvents', o))
+    let sent = 0
+    if (position) {
+      const { distance } = ctx.store.readSettings()
+      void ctx.api
+        .listNearbyEvents({ token, lat: position.latitude, lng: position.longitude, distance })
+        .then((o) => receive('NearbyEvents', o))
+      sent += 1
+    }
     void ctx.api.listAllEvents({ token }).then((o) => receive('Events', o))
-    if (isFlagSet(user.company)) void ctx.api.listBusinessEvents({ token }).then((o) => receive('BusinessEvents', o))
+    sent += 1
+    if (isFlagSet(user.company)) {
+      void ctx.api.listBusinessEvents({ token }).then((o) => receive('BusinessEvents', o))
+      sent += 1
+    }
 
+    // Two lists in end the overlay; a load without a position may send only one.
+    const needed = Math.min(2, sent)
     if (completionCheck !== undefined) clearInterval(completionCheck)
     const check = setInterval(() => {
-      if (state.PageLoaded < 2) return
+      if (state.PageLoaded < needed) return
       clearInterval(check)
       if (completionCheck === check) completionCheck = undefined
       ctx.shell.loading('hide')
@@ -183,6 +207,8 @@ export function createDashCtrl(ctx: AppContext) {
     getEvents,
     ChangeDashTab,
     slideChanged,
+    /** The nearby slide's retry, when the last load had no position. */
+    retryPosition: () => refresh(),
     ShowDetail,
     ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
     attachSlides(handle: SlideHandle | undefined) {
@@ -193,8 +219,10 @@ export function createDashCtrl(ctx: AppContext) {
       refreshListeners.add(listener)
       return () => refreshListeners.delete(listener)
     },
+    /** The list a slide shows; the nearby one shows none while it waits for a position. */
     listFor(list: DashList): Event[] | undefined {
-      return list === 'nearby' ? state.NearbyEvents : list === 'all' ? state.Events : state.BusinessEvents
+      if (list === 'nearby') return state.positionNeeded ? undefined : state.NearbyEvents
+      return list === 'all' ? state.Events : state.BusinessEvents
     },
     /** The session ended: nothing of this dashboard runs or answers any more. */
     dispose() {

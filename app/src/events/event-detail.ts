@@ -25,10 +25,16 @@ export interface EventDetailState {
   comment: { Message?: string }
 }
 
-/** Which buttons a load raises; a load never lowers one. */
-export function flagsRaisedBy(event: Pick<Event, 'is_joined' | 'is_requested'>): Array<'joinbtn' | 'leavebtn' | 'cancelbtn'> {
-  if (event.is_joined) return ['leavebtn']
-  return event.is_requested ? ['cancelbtn'] : ['joinbtn']
+export type StandingFlags = Pick<EventDetailState, 'joinbtn' | 'leavebtn' | 'cancelbtn'>
+
+/**
+ * The buttons a loaded standing shows: exactly one of JOIN, LEAVE and CANCEL REQUEST, so a
+ * member approved meanwhile sees LEAVE alone, never beside a CANCEL REQUEST that would fail.
+ */
+export function flagsFor(event: Pick<Event, 'is_joined' | 'is_requested'>): StandingFlags {
+  const joined = Boolean(event.is_joined)
+  const requested = !joined && Boolean(event.is_requested)
+  return { joinbtn: !joined && !requested, leavebtn: joined, cancelbtn: requested }
 }
 
 /** Whether the viewer may ask to join at all: the organiser never sees the action row. */
@@ -65,6 +71,11 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
   const participantPages = computed(() => pagesOf(state.Event?.Participators, state.pageSize))
   const actionRow = computed(() => showsActionRow(state.Event, ctx.state.auth_user?.userid))
 
+  function dropPendingSwaps() {
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  }
+
   function later(run: () => void) {
     const timer = setTimeout(() => {
       timers.delete(timer)
@@ -81,7 +92,9 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         state.Event = first
         state.pages = Math.ceil((Array.isArray(first.Participators) ? first.Participators.length : 0) / state.pageSize)
         slides?.update()
-        for (const flag of flagsRaisedBy(first)) state[flag] = true
+        // The loaded standing decides the buttons; a swap still pending from a tap is older news.
+        dropPendingSwaps()
+        Object.assign(state, flagsFor(first))
       } else {
         // Nothing to show: say so rather than leave a blank screen.
         void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: ctx.i18n.t(EVENT_GONE_KEY) })
@@ -172,8 +185,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     },
     dispose() {
       disposed = true
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
+      dropPendingSwaps()
     },
   }
 }
