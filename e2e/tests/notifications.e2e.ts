@@ -1,0 +1,135 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from '@playwright/test'
+import { currentRoute, expect, test, undefinedIonicElements, type Api } from '../fixtures'
+
+type Session = Awaited<ReturnType<Api['signUp']>>
+
+// The screen's own content; the nav bar and the tab bar are shared by every screen.
+const CONTENT = '.ion-page[data-state="tab.requests"] ion-content'
+const centre = (page: Page) => page.locator('.ion-page[data-state="tab.requests"]')
+const detail = (page: Page) => page.locator('.ion-page[data-state="event-detail"]')
+const nameOf = (session: Session) => String(session.name)
+
+async function axeViolations(page: Page) {
+  const found = await new AxeBuilder({ page })
+    .include(CONTENT)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** A second member's phone: its own browser context, signed in, nothing leaving the machine. */
+async function secondPhone(browser: Browser, url: string, session: Session, route: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: 'en-GB', timezoneId: 'Europe/Istanbul',
+  })
+  await context.route(/^https?:\/\//, (r) => (r.request().url().startsWith(url) ? r.fallback() : r.abort('blockedbyclient')))
+  const page = await context.newPage()
+  await page.goto(`${url}/favicon.png`)
+  await page.evaluate((auth) => localStorage.setItem('auth', auth), JSON.stringify(session))
+  await page.goto(`${url}/#${route}`)
+  return page
+}
+
+/** An event of the organiser's, two days ahead near the demo events. */
+async function createEvent(api: Api, organiser: Session, title: string): Promise<number> {
+  const sports = (await api.post('/api/list/sports/')).response_data as { id: number; name: string }[]
+  const day = new Date(Date.now() + 2 * 86_400_000).toLocaleDateString('en-GB', { timeZone: 'Europe/Istanbul' }).replace(/\//g, '-')
+  const answer = await api.post('/api/create/event/', {
+    EventTitle: title, Branch: sports.find((s) => s.name === 'Tennis')!.id, EventQuota: 4, StartDate: day,
+    StartTime: '18:00', FinishTime: '19:30', Lat: 41.01, Lng: 28.98, Location: 'Sultanahmet, Fatih, İstanbul',
+    City: 'İstanbul', County: 'Fatih', Token: organiser.token,
+  })
+  if (answer.response_code !== true) throw new Error(`event refused: ${String(answer.response_message)}`)
+  return Number((answer.response_data as { id: number }).id)
+}
+
+async function noticesOf(api: Api, session: Session): Promise<string[]> {
+  const answer = await api.get('/api/list/requests/', { token: session.token })
+  return ((answer.response_data as { Notifications: { message: string }[] }).Notifications).map((n) => n.message)
+}
+
+test('a member asks to join, the organiser approves in the centre, and the member is told and takes part', async ({ page, browser, server, api, openSignedIn }) => {
+  const organiser = await api.signUp()
+  const member = await api.signUp()
+  const title = `Doubles at dusk ${Date.now().toString(36)}`
+  const eventId = await createEvent(api, organiser, title)
+
+  // the member asks to join on the event's detail
+  await openSignedIn(member, `/event-detail/${eventId}/`)
+  await detail(page).locator('[data-test="join"]').click()
+  await expect(detail(page).locator('[data-test="cancel"]')).toBeVisible()
+
+  // the organiser's centre lists the request, and the tab's badge counts it
+  const phone = await secondPhone(browser, server.url, organiser, '/tab/requests')
+  const card = centre(phone).locator('[data-test="request-card"]')
+  await expect(card).toHaveCount(1)
+  await expect(card.locator('[data-test="request-event"]')).toHaveText(title)
+  await expect(card.locator('[data-test="request-author"]')).toHaveText(nameOf(member))
+  await expect(card.locator('[data-test="request-time"]')).toHaveText(/^\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}$/)
+  await expect(phone.locator('[data-test="requests-badge"]')).toHaveText('1')
+  expect(await axeViolations(phone)).toEqual([])
+  expect(await undefinedIonicElements(phone)).toEqual([])
+
+  await card.getByRole('button', { name: 'Approve' }).click()
+  await expect(card).toHaveCount(0)
+  await expect(phone.locator('[data-test="requests-badge"]')).toHaveCount(0)
+  await expect(phone.locator('[data-test="loading-overlay"]')).toHaveCount(0)
+
+  // the member's centre carries the organiser's notice
+  await page.evaluate(() => (location.hash = '#/tab/requests'))
+  const notice = centre(page).locator('[data-test="notice-card"]', { hasText: title })
+  await expect(notice.locator('[data-test="notice-message"]')).toHaveText(`${nameOf(organiser)} approved your request to join "${title}".`)
+
+  // and on the event, the member is a participant
+  await page.evaluate((id) => (location.hash = `#/event-detail/${id}/`), eventId)
+  await expect(detail(page).locator('[data-test="leave"]')).toBeVisible()
+  await expect(detail(page).locator('[data-test="participant"]')).toContainText([nameOf(member)])
+  await phone.context().close()
+})
+
+test('a notice goes by the swipe control, another by the keyboard, and the server forgets both', async ({ page, api, openSignedIn }) => {
+  const member = await api.signUp()
+  const fans = [await api.signUp(), await api.signUp()]
+  for (const fan of fans) await api.get('/api/set/follow/', { id: member.userid, token: fan.token, follow: 'true' })
+  await openSignedIn(member, '/tab/requests')
+  const cards = centre(page).locator('[data-test="notice-card"]')
+  await expect(cards).toHaveCount(2)
+  expect(await axeViolations(page)).toEqual([])
+
+  // a swipe to the left shows the delete button with its trash icon
+  const first = cards.filter({ hasText: nameOf(fans[1]) })
+  const box = (await first.boundingBox())!
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 10 })
+  await page.mouse.up()
+  const option = first.locator('[data-test="notice-delete"]')
+  await expect(option).toBeVisible()
+  await expect(option.locator('ion-icon')).toBeAttached()
+  await option.click()
+  await expect(cards).toHaveCount(1)
+
+  // without a swipe: the same delete for a keyboard, shown once it has the focus
+  const key = cards.first().getByRole('button', { name: 'Delete' })
+  await key.focus()
+  await expect(key).toBeVisible()
+  await page.keyboard.press('Enter')
+  await expect(cards).toHaveCount(0)
+  await expect(centre(page).locator('[data-test="nothing-new"]')).toHaveText('No new requests')
+  await expect.poll(() => noticesOf(api, member)).toEqual([])
+})
+
+test.describe('in Turkish', () => {
+  test.use({ locale: 'tr-TR' })
+
+  test('a member with nothing new sees it said, with the back button on the tab', async ({ page, api, openSignedIn }) => {
+    await openSignedIn(await api.signUp(), '/tab/requests')
+    await expect(centre(page).locator('[data-test="nothing-new"]')).toHaveText('Yeni istek yok')
+    await expect(centre(page).locator('ion-title')).toHaveText('Bildirimler')
+    expect(await axeViolations(page)).toEqual([])
+    await centre(page).locator('[data-test="back"]').click()
+    await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+  })
+})
