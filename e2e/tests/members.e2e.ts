@@ -3,14 +3,15 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
 
-const screenOf = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`)
+const pageOf = (state: string) => `.ion-page[data-state="${state}"]`
+const screenOf = (page: Page, state: string) => page.locator(pageOf(state))
 // a dismissed alert may stay behind, hidden, until the toolkit lets it go
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
 
-/** WCAG 2.2 AA rules of axe on one screen. */
-async function accessibilityViolations(page: Page, state: string): Promise<string[]> {
+/** WCAG 2.2 AA rules of axe on what the selector finds. */
+async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
-    .include(`.ion-page[data-state="${state}"]`)
+    .include(selector)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -76,13 +77,13 @@ test.describe('a member and the members', () => {
     await expect(own.locator('[data-test="profile-bio"]')).toHaveText('Edit your biography')
     await expect(own.locator('[data-test="experience"]')).toHaveText(/^%\d*$/)
     expect(await undefinedIonicElements(page)).toEqual([])
-    expect(await accessibilityViolations(page, 'tab.account')).toEqual([])
+    expect(await accessibilityViolations(page, pageOf('tab.account'))).toEqual([])
 
     await own.locator('[data-test="edit-name"]').click()
     await expect(alert(page).locator('.alert-title')).toHaveText('Update your info')
     await saveInAlert(page, name)
     await expect(own.locator('[data-test="profile-name"]')).toHaveText(name)
-    await expect(own.locator('ion-title')).toHaveText(name)
+    await expect(own.locator('.app-header ion-title')).toHaveText(name)
 
     await own.locator('[data-test="edit-biography"]').click()
     await expect(alert(page).locator('textarea')).toHaveAttribute('placeholder', 'Edit your biography')
@@ -91,10 +92,11 @@ test.describe('a member and the members', () => {
 
     // A favourite sport from the picker, then taken away again
     await own.locator('[data-test="add-sport"]').click()
-    const picker = page.locator('ion-select-modal')
-    await expect(picker).toBeVisible()
-    await expect(page.locator('ion-modal ion-title')).toHaveText('Select Sport Branch')
-    await picker.locator('ion-radio', { hasText: 'Table Tennis' }).click()
+    const picker = page.locator('[data-test="picker-sport"]')
+    await expect(picker.locator('ion-title')).toHaveText('Select Sport Branch')
+    await expect(picker.locator('[data-test="picker-option"]', { hasText: 'Table Tennis' })).toBeVisible()
+    expect(await accessibilityViolations(page, 'ion-modal.picker-modal.show-modal')).toEqual([])
+    await picker.locator('[data-test="picker-option"]', { hasText: 'Table Tennis' }).click()
     await expect(own.locator('[data-test="fav-sport"]')).toHaveText(['Table Tennis'])
     await own.locator('[data-test="fav-sport"]').click()
     await expect(alert(page).locator('.alert-title')).toHaveText('Remove item from Fav. Sports')
@@ -110,17 +112,17 @@ test.describe('a member and the members', () => {
     const row = search.locator('[data-test="member-row"]', { hasText: 'Burak Şahin' })
     await expect(row).toBeVisible()
     await expect(search.locator('[data-test="search-tab-people"]')).toHaveAttribute('aria-selected', 'true')
-    expect(await accessibilityViolations(page, 'tab.search')).toEqual([])
+    expect(await accessibilityViolations(page, pageOf('tab.search'))).toEqual([])
     await row.click()
 
     // Their profile: follow, then a comment
     const member = screenOf(page, 'user-detail')
     await expect(member.locator('[data-test="member-profile"]')).toBeVisible()
-    await expect(member.locator('ion-title')).toHaveText('Burak Şahin')
+    await expect(member.locator('.app-header ion-title')).toHaveText('Burak Şahin')
     const followers = Number(await member.locator('[data-test="follower-count"]').textContent())
     await expect(member.locator('[data-test="follow"]')).toHaveText('Follow')
     expect(await undefinedIonicElements(page)).toEqual([])
-    expect(await accessibilityViolations(page, 'user-detail')).toEqual([])
+    expect(await accessibilityViolations(page, pageOf('user-detail'))).toEqual([])
     await member.locator('[data-test="follow"]').click()
     await expect(member.locator('[data-test="follow"]')).toHaveText('Following')
     await expect(member.locator('[data-test="follower-count"]')).toHaveText(String(followers + 1))
@@ -139,9 +141,9 @@ test.describe('a member and the members', () => {
     // Their followers now list this member; a row leads back to a profile
     await member.locator('[data-test="followers"]').click()
     const list = screenOf(page, 'follower')
-    await expect(list.locator('ion-title')).toHaveText('Followers')
+    await expect(list.locator('.app-header ion-title')).toHaveText('Followers')
     await expect(list.locator('[data-test="member-row"]', { hasText: name })).toBeVisible()
-    expect(await accessibilityViolations(page, 'follower')).toEqual([])
+    expect(await accessibilityViolations(page, pageOf('follower'))).toEqual([])
     await list.locator('[data-test="member-row"]', { hasText: name }).click()
     await expect.poll(() => currentRoute(page)).toBe(`/user-detail/${me.userid}/`)
     // one's own profile from a list: no follow button, no comment form
@@ -210,7 +212,7 @@ test.describe('in Turkish', () => {
     await expect(own.locator('[data-test="followers"]')).toContainText('Takipçi')
     await expect(own.locator('[data-test="tab-events"]')).toHaveText(/^Etkinliklerim \(\d+\)$/)
     await expect(own.locator('[data-test="score"]')).toHaveText(/^Puan: \d+$/)
-    expect(await accessibilityViolations(page, 'tab.account')).toEqual([])
+    expect(await accessibilityViolations(page, pageOf('tab.account'))).toEqual([])
 
     await page.locator('[data-test="tab-search"]').click()
     const search = screenOf(page, 'tab.search')
