@@ -81,9 +81,11 @@ test('a member asks to join, the organiser approves in the centre, and the membe
   await page.evaluate(() => (location.hash = '#/tab/requests'))
   const notice = centre(page).locator('[data-test="notice-card"]', { hasText: title })
   await expect(notice.locator('[data-test="notice-message"]')).toHaveText(`${nameOf(organiser)} approved your request to join "${title}".`)
-
-  // and on the event, the member is a participant
-  await page.evaluate((id) => (location.hash = `#/event-detail/${id}/`), eventId)
+  // its picture opens the organiser's profile, and there the event shows the member taking part
+  await notice.getByRole('button', { name: nameOf(organiser) }).click()
+  await expect.poll(() => currentRoute(page)).toBe(`/user-detail/${organiser.userid}/`)
+  await page.locator('.ion-page[data-state="user-detail"] [data-test="event-card"]', { hasText: title }).locator('[data-test="event-heading"]').click()
+  await expect.poll(() => currentRoute(page)).toBe(`/event-detail/${eventId}/`)
   await expect(detail(page).locator('[data-test="leave"]')).toBeVisible()
   await expect(detail(page).locator('[data-test="participant"]')).toContainText([nameOf(member)])
   await phone.context().close()
