@@ -1,28 +1,28 @@
 // Runs in the page before the app (plain script: the bench's own code is transpiled, this is not).
-// Watches every frame until an event card is on screen and the loading overlay has come and gone;
-// a frame's callback runs just before that frame is painted.
+// Notes when the first event card is on screen and when the loading overlay, once shown, goes.
+// Intersection observers report in the frame's rendering step, so watching costs the page no
+// layout of its own.
 ;(() => {
   const marks = {}
   window.__bench = marks
   let overlaySeen = false
-  function onScreen(el) {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
-      && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
-  }
-  function frame() {
-    const now = performance.now()
-    if (marks.card === undefined) {
-      for (const card of document.querySelectorAll('[data-test="event-card"]')) {
-        if (onScreen(card)) {
-          marks.card = now
-          break
-        }
-      }
+  const seen = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (marks.card !== undefined || !entry.isIntersecting) continue
+      if (!entry.target.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+      marks.card = entry.time
+      seen.disconnect()
     }
-    if (document.querySelector('[data-test="loading-overlay"]')) overlaySeen = true
-    else if (overlaySeen && marks.overlayGone === undefined) marks.overlayGone = now
-    if (marks.card === undefined || marks.overlayGone === undefined) requestAnimationFrame(frame)
+  })
+  function watch(node) {
+    if (marks.card !== undefined || !(node instanceof Element)) return
+    if (node.matches('[data-test="event-card"]')) seen.observe(node)
+    else for (const card of node.querySelectorAll('[data-test="event-card"]')) seen.observe(card)
   }
-  requestAnimationFrame(frame)
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) watch(node)
+    const overlay = document.querySelector('[data-test="loading-overlay"]')
+    if (overlay) overlaySeen = true
+    else if (overlaySeen && marks.overlayGone === undefined) marks.overlayGone = performance.now()
+  }).observe(document, { childList: true, subtree: true })
 })()
