@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { RAW_IONIC_ELEMENTS } from './src/raw-elements.ts'
 import { contentPolicy } from './content-policy.ts'
+import { precompress } from './precompress.ts'
 
 export default defineConfig({
   plugins: [
@@ -13,6 +14,7 @@ export default defineConfig({
       },
     }),
     contentPolicy(),
+    precompress(),
   ],
   resolve: {
     alias: [

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/http/app.js'
 import { startTestServer, type TestServer } from './helpers.js'
@@ -11,6 +13,17 @@ beforeAll(async () => {
   s = await startTestServer()
 })
 afterAll(() => s.close())
+
+/** A GET that leaves the body as sent (fetch would decode it and choose its own Accept-Encoding). */
+function request(url: string, options: { headers: Record<string, string> }): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, options, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
 
 describe('transport', () => {
   it('answers an unknown path with 404 without echoing it', async () => {
@@ -108,6 +121,44 @@ describe('serving the built app', () => {
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404)
       expect((await fetch(`${base}/api/list/currencies/`)).status).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it("sends the build's compressed copy of an asset to a browser that accepts it", async () => {
+    const dist = join(s.dir, 'dist-compressed')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vamolo</title>')
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))})`
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+    writeFileSync(join(dist, 'assets', 'plain-abc123.css'), 'body{}')
+    const app = buildServer({ ...s.deps, config: { ...s.deps.config, appDist: dist } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const get = (path: string, accept: string) => request(`${base}${path}`, { headers: { 'accept-encoding': accept } })
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const) {
+        const answer = await get('/assets/index-abc123.js', accept)
+        expect(answer.headers['content-encoding']).toBe(encoding)
+        expect(answer.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/)
+        expect(answer.headers.vary).toMatch(/\bAccept-Encoding\b/)
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(decode(answer.body).toString()).toBe(script)
+      }
+      // a file without copies, and the page itself, go as they are
+      const css = await get('/assets/plain-abc123.css', 'br, gzip')
+      expect(css.headers['content-encoding']).toBeUndefined()
+      expect(css.body.toString()).toBe('body{}')
+      const index = await get('/', 'br, gzip')
+      expect(index.headers['content-encoding']).toBeUndefined()
+      expect(index.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     } finally {
       await app.close()
     }

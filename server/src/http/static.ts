@@ -1,4 +1,4 @@
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -35,10 +35,24 @@ export function registerStatic(app: FastifyInstance, config: Config): void {
   }
 
   const policy = appPolicyFor(config.appDist)
-  void app.register(fastifyStatic, {
+  void app.register(async (scope) => {
+    // An asset's bytes depend on the Accept-Encoding they were chosen for; caches must know.
+    scope.addHook('onSend', async (request, reply) => {
+      if (!request.url.startsWith('/assets/')) return
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    })
+    await scope.register(fastifyStatic, appFiles(config, policy))
+  })
+}
+
+function appFiles(config: Config, policy: string): FastifyStaticOptions {
+  return {
     root: config.appDist,
     prefix: '/',
     index: ['index.html'],
+    // the build writes brotli and gzip copies beside its scripts and styles
+    preCompressed: true,
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
@@ -53,5 +67,5 @@ export function registerStatic(app: FastifyInstance, config: Config): void {
         res.setHeader('X-Frame-Options', 'DENY')
       }
     },
-  })
+  }
 }
