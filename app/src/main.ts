@@ -66,6 +66,9 @@ async function start() {
     pages: PAGES,
     // Without a session the tab container is not built at all: the welcome screen shows instead.
     beforeTabs: () => (ctx && tabsAllowed(ctx) ? true : { path: '/welcome', replace: true }),
+    // With one, the visitor's screens are not built either: a redirect from inside a screen that
+    // is still being shown would leave that screen on top of the dashboard.
+    beforeVisitorScreens: () => (store.sessionStored() ? { path: '/tab/dash', replace: true } : true),
   })
   const nav = createNavigation({
     router,

@@ -141,3 +141,64 @@ test.describe('joining', () => {
     await expect(detail.locator('[data-test="leave"]')).toHaveCount(0)
   })
 })
+
+/** The screen a member sees in the middle of the display. */
+function screenShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let el: Element | null = document.elementFromPoint(195, 420)
+    while (el && !(el.classList.contains('ion-page') && el.hasAttribute('data-state'))) {
+      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+    }
+    return el?.getAttribute('data-state') ?? null
+  })
+}
+
+test.describe('navigation', () => {
+  test.use({ geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+  test("each tab's history is its own: no Back on a tab's first screen; pushed screens have one", async ({ page, api, openSignedIn }) => {
+    await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+    await openSignedIn(await api.signUp())
+    const back = (state: string) => page.locator(`.ion-page[data-state="${state}"] [data-test="back"]`)
+    await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+    for (const tab of ['search', 'create', 'account', 'dash']) {
+      await page.locator(`[data-test="tab-${tab}"]`).click()
+      await expect.poll(() => currentRoute(page)).toBe(`/tab/${tab}`)
+      await expect(back(`tab.${tab}`)).toHaveCount(0)
+    }
+    await page.locator('[data-test="dash-slide-nearby"] [data-test="event-heading"]').first().click()
+    await expect(back('event-detail')).toBeVisible()
+    await back('event-detail').click()
+    await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+    await expect(back('tab.dash')).toHaveCount(0)
+  })
+
+  test('an address changed by hand shows its own screen, never the one before', async ({ page, api, openSignedIn }) => {
+    await openSignedIn(await api.signUp())
+    await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+    for (const [typed, route, shown] of [
+      ['#/login', '/tab/dash', 'tab.dash'], // a member with a session has no login screen to see
+      ['#/tab/search', '/tab/search', 'tab.search'],
+      ['#/register', '/tab/dash', 'tab.dash'],
+      ['#/settings', '/settings', 'settings'],
+      ['#/welcome', '/tab/dash', 'tab.dash'],
+      ['#/tab/search', '/tab/search', 'tab.search'],
+    ] as const) {
+      await page.evaluate((hash) => void (location.hash = hash), typed)
+      await expect.poll(() => currentRoute(page)).toBe(route)
+      await expect.poll(() => screenShown(page)).toBe(shown)
+    }
+  })
+
+  test('a long event title keeps its words in the nav bar', async ({ page, api, openSignedIn }) => {
+    await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+    await openSignedIn(await api.signUp())
+    await page.locator('[data-test="dash-tab-all"]').click()
+    const card = page.locator('[data-test="dash-slide-all"] [data-test="event-card"]', { hasText: 'Doubles tennis for beginners' })
+    await card.locator('[data-test="event-heading"]').click()
+    const title = page.locator('.ion-page[data-state="event-detail"] [data-test="title"]')
+    await expect(title).toHaveText('Doubles tennis for beginners')
+    const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)
+    expect(fits).toBe(true)
+  })
+})

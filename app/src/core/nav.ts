@@ -7,6 +7,8 @@ export interface IonRouterLike {
   navigate(location: string, direction?: 'forward' | 'back' | 'root' | 'none', action?: 'push' | 'pop' | 'replace'): void
   back(): void
   canGoBack(deep?: number): boolean
+  /** whether the screen shown has an earlier one in its own history (a tab's, for a tab screen) */
+  hasBackStep?(): boolean
 }
 
 export interface NavigationDeps {
@@ -41,7 +43,7 @@ export function createNavigation(deps: NavigationDeps): Navigation & { attach(io
     attach(router: IonRouterLike) {
       ion = router
     },
-    canGoBack: () => ion?.canGoBack() ?? false,
+    canGoBack: () => (ion?.hasBackStep ? ion.hasBackStep() : (ion?.canGoBack() ?? false)),
     go(state: StateName, params: NavParams = {}) {
       show(pathFor(state, params as Record<string, string | undefined>))
     },

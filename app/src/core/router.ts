@@ -11,10 +11,15 @@ export interface AppRouterOptions {
   pages: Readonly<Record<StateName, PageLoader>>
   /** runs before the tab container or a tab screen is entered; false or a route keeps it from being built */
   beforeTabs?: NavigationGuard
+  /** the same for the screens of a visitor without a session (welcome, login, registration) */
+  beforeVisitorScreens?: NavigationGuard
 }
 
+// The screens that send a member with a session straight on to the dashboard.
+const VISITOR_SCREENS: readonly StateName[] = ['welcome', 'login', 'register']
+
 /** Every state of the route table, bound to the page it is given. */
-export function createAppRouter({ fallback, pages, beforeTabs }: AppRouterOptions) {
+export function createAppRouter({ fallback, pages, beforeTabs, beforeVisitorScreens }: AppRouterOptions) {
   const tabs = STATES.filter((s) => s.tab)
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: fallback },
@@ -31,6 +36,7 @@ export function createAppRouter({ fallback, pages, beforeTabs }: AppRouterOption
       path: s.path,
       component: pages[s.name],
       props: s.path.includes(':'),
+      beforeEnter: VISITOR_SCREENS.includes(s.name) ? beforeVisitorScreens : undefined,
     })),
     { path: '/:unknown(.*)*', redirect: fallback },
   ]
