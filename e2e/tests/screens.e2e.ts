@@ -196,7 +196,7 @@ test.describe('navigation', () => {
     await page.locator('[data-test="dash-tab-all"]').click()
     const card = page.locator('[data-test="dash-slide-all"] [data-test="event-card"]', { hasText: 'Doubles tennis for beginners' })
     await card.locator('[data-test="event-heading"]').click()
-    const title = page.locator('.ion-page[data-state="event-detail"] [data-test="title"]')
+    const title = page.locator('.ion-page[data-state="event-detail"] [data-test="nav-title"]')
     await expect(title).toHaveText('Doubles tennis for beginners')
     const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)
     expect(fits).toBe(true)
