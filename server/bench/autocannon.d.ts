@@ -5,6 +5,7 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     pipelining?: number
+    workers?: number
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string

@@ -3,17 +3,23 @@ import { benchNearby } from './nearby.js'
 
 // npm run bench -w server: the nearby query at 100k and 1M events, then the list endpoints
 // under load. Sizes and durations can be lowered for a quick look:
-//   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 npm run bench -w server
+//   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 BENCH_ROUNDS=1 npm run bench -w server
 
 const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const queries = Number(process.env.BENCH_QUERIES ?? 100)
-const seconds = Number(process.env.BENCH_SECONDS ?? 8)
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const workers = Number(process.env.BENCH_WORKERS ?? 2)
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
 
 if (sizes.some((n) => !Number.isInteger(n) || n < 1000 || n > 2_000_000) || !(queries >= 1 && queries <= 1000)
-  || !(seconds >= 1 && seconds <= 10) || !(connections >= 1 && connections <= 100)) {
-  console.error('BENCH_SIZES: 1000 to 2000000 each; BENCH_QUERIES 1 to 1000; BENCH_SECONDS 1 to 10; BENCH_CONNECTIONS 1 to 100.')
+  || !(seconds >= 1 && seconds <= 10) || !(rounds >= 1 && rounds <= 10) || !(connections >= 1 && connections <= 100)
+  || !(Number.isInteger(workers) && workers >= 1 && workers <= 8)) {
+  console.error(
+    'BENCH_SIZES: 1000 to 2000000 each; BENCH_QUERIES 1 to 1000; BENCH_SECONDS 1 to 10; BENCH_ROUNDS 1 to 10; ' +
+      'BENCH_CONNECTIONS 1 to 100; BENCH_WORKERS 1 to 8.',
+  )
   process.exit(2)
 }
 
@@ -24,7 +30,7 @@ log(`nearby query: ${sizes.join(', ')} random events, ${queries} random centres 
 const nearby = benchNearby(sizes, queries, log)
 
 log('list endpoints under load (autocannon, 127.0.0.1)')
-const load = await benchLoad({ seconds, connections, pastEvents }, log)
+const load = await benchLoad({ seconds, rounds, connections, workers, pastEvents }, log)
 
 console.log('\nNearby query (R*Tree box + haversine re-check), ms per query')
 console.table(
@@ -40,17 +46,19 @@ console.table(
     'wrong answers': f.mismatches,
   })),
 )
-console.log('\nList endpoints under load')
+console.log('\nList endpoints under load, each against node:http sending the same bytes')
 console.table(
   load.map((f) => ({
     endpoint: f.name,
     'req/s': Math.round(f.requestsPerSec),
+    'bare req/s': Math.round(f.bareRequestsPerSec),
+    '× bare': +f.ratio.toFixed(2),
     'p99 ms': f.p99Ms,
+    'bare p99 ms': f.bareP99Ms,
     errors: f.errors,
-    '× bare': f.ratio === undefined ? '' : +f.ratio.toFixed(2),
-    goal: f.goal ?? '',
-    met: f.met === undefined ? '' : f.met ? 'yes' : 'NO',
-    'events / bytes': f.events === undefined ? '' : `${f.events} / ${f.bytes}`,
+    goal: f.goal,
+    met: f.met ? 'yes' : 'NO',
+    'events / bytes': `${f.events} / ${f.bytes}`,
   })),
 )
 log('done')
