@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../src/db/index.js'
-import { nearbyIds } from '../src/domain/event-lists.js'
+import { prepareNearby } from '../src/db/nearby.js'
+import { nearbyIds, nearbyIdsByQuery } from '../src/domain/event-lists.js'
 import { haversineKm } from '../src/domain/geo.js'
 import { addOrganisers, generateEvents, randomPoint, rng } from './data.js'
 
-// The nearby query at growing sizes: R*Tree box plus haversine re-check, every answer compared
-// with a brute-force scan of all points.
+// The nearby query at growing sizes: the index in memory and, for comparison, the R*Tree box in
+// SQLite, each with the haversine re-check; every answer compared with a brute-force scan of all
+// points. The build of the index in memory is timed on a fresh connection, as at a server's start.
 
 export interface NearbyFigure {
   events: number
@@ -15,6 +17,10 @@ export interface NearbyFigure {
   queries: number
   indexMeanMs: number
   indexP95Ms: number
+  /** the index in memory built from the database on a fresh connection */
+  buildMs: number
+  rtreeMeanMs: number
+  rtreeP95Ms: number
   meanHits: number
   bruteMeanMs: number
   sqlScanMeanMs: number
@@ -47,6 +53,14 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
       grown.set(made.points, points.length)
       points = grown
       log(`  ${size} events ready (${((performance.now() - started) / 1000).toFixed(1)} s to add ${add})`)
+      const fresh = openDatabase(join(dir, 'nearby.sqlite'))
+      const b0 = performance.now()
+      prepareNearby(fresh)
+      const buildMs = performance.now() - b0
+      fresh.close()
+      log(`  the index in memory built from ${size} events in ${buildMs.toFixed(0)} ms`)
+      // this connection's index follows the new events through the change log, or reads anew
+      prepareNearby(db)
 
       // ids were given in insertion order, one event after another
       const firstId = db.prepare('SELECT min(id) FROM events').pluck().get() as number
@@ -54,6 +68,7 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
       for (const radiusKm of RADII) {
         const random = rng(77 + radiusKm)
         const times: number[] = []
+        const rtree: number[] = []
         const brute: number[] = []
         const sqlScan: number[] = []
         let hits = 0
@@ -65,6 +80,10 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
           const found = nearbyIds(db, c.lat, c.lng, radiusKm)
           times.push(performance.now() - t0)
           hits += found.length
+          const t3 = performance.now()
+          const byQuery = nearbyIdsByQuery(db, c.lat, c.lng, radiusKm)
+          rtree.push(performance.now() - t3)
+          if (byQuery.length !== found.length || byQuery.some((id, i) => id !== found[i])) mismatches++
 
           const t1 = performance.now()
           const expected: number[] = []
@@ -87,15 +106,18 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
           }
         }
         times.sort((a, b) => a - b)
+        rtree.sort((a, b) => a - b)
         const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
         const f: NearbyFigure = {
           events: size, radiusKm, queries,
-          indexMeanMs: mean(times), indexP95Ms: percentile(times, 0.95), meanHits: hits / queries,
+          indexMeanMs: mean(times), indexP95Ms: percentile(times, 0.95), buildMs,
+          rtreeMeanMs: mean(rtree), rtreeP95Ms: percentile(rtree, 0.95), meanHits: hits / queries,
           bruteMeanMs: mean(brute), sqlScanMeanMs: mean(sqlScan), mismatches,
         }
         figures.push(f)
         log(
-          `  ${size} events, ${radiusKm} km: ${f.indexMeanMs.toFixed(3)} ms/query (p95 ${f.indexP95Ms.toFixed(3)}), ` +
+          `  ${size} events, ${radiusKm} km: ${f.indexMeanMs.toFixed(3)} ms/query (p95 ${f.indexP95Ms.toFixed(3)}) in memory, ` +
+            `${f.rtreeMeanMs.toFixed(3)} ms (p95 ${f.rtreeP95Ms.toFixed(3)}) through the R*Tree, ` +
             `${f.meanHits.toFixed(0)} hits on average; brute force ${f.bruteMeanMs.toFixed(1)} ms in memory, ` +
             `${f.sqlScanMeanMs.toFixed(1)} ms as a table scan; ${mismatches} mismatches in ${queries} queries`,
         )

@@ -32,7 +32,7 @@ const nearby = benchNearby(sizes, queries, log)
 log('list endpoints under load (autocannon, 127.0.0.1)')
 const load = await benchLoad({ seconds, rounds, connections, workers, pastEvents }, log)
 
-console.log('\nNearby query (R*Tree box + haversine re-check), ms per query')
+console.log('\nNearby query (box + haversine re-check), ms per query: the index in memory, and the R*Tree in SQLite')
 console.table(
   nearby.map((f) => ({
     events: f.events,
@@ -40,10 +40,14 @@ console.table(
     queries: f.queries,
     'mean ms': +f.indexMeanMs.toFixed(3),
     'p95 ms': +f.indexP95Ms.toFixed(3),
+    'R*Tree mean ms': +f.rtreeMeanMs.toFixed(3),
+    'index build ms': Math.round(f.buildMs),
     'mean hits': Math.round(f.meanHits),
     'brute force ms (memory)': +f.bruteMeanMs.toFixed(2),
     'table scan ms (SQLite)': +f.sqlScanMeanMs.toFixed(1),
     'wrong answers': f.mismatches,
+    // the goal: 1M events, 10 km, at most 0.5 ms per query on average
+    'goal ≤ 0.5 ms': f.events === 1_000_000 && f.radiusKm === 10 ? (f.indexMeanMs <= 0.5 ? 'met' : 'NOT met') : '',
   })),
 )
 console.log('\nList endpoints under load, each against node:http sending the same bytes')

@@ -15,6 +15,9 @@ export const UPCOMING_SQL = `(CASE
     ELSE e.start_date || ' ' || e.finish_time
   END) >= @now`
 
+/** When an event has ended for good, "yyyy-mm-dd HH:MM" (the left side of UPCOMING_SQL). */
+export const ENDS_SQL = UPCOMING_SQL.slice(0, UPCOMING_SQL.lastIndexOf(' >= @now'))
+
 const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
 
 /**

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
-import { pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
+import { idsInBoxes, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
 import { serializeEvents, type EventRecord } from './event-record.js'
-import { boundingBoxes, haversineKm, type Box } from './geo.js'
+import { boundingBoxes, haversineKm, withinKm, type Box } from './geo.js'
 
 // The dashboard's lists (all, business, nearby) and the event search.
 
@@ -66,11 +66,30 @@ const WALK_UPCOMING_MAX = 256
 
 /**
  * Ids of events within `radiusKm` of the point by great-circle distance, upcoming only when
- * `upcomingAt` is given, in list order. Candidates come from the R*Tree box, or, when fewer
- * upcoming events exist than the box holds, from the upcoming events inside the box; every
- * candidate is then measured with haversine against the stored coordinates, so the answer is exact.
+ * `upcomingAt` is given, in list order. Candidates come from the box around the circle in the
+ * index in memory; every one is then measured with haversine against its stored coordinates, so
+ * the answer is exact.
  */
 export function nearbyIds(
+  db: Database,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  upcomingAt?: LocalMinute,
+  limit = Number.MAX_SAFE_INTEGER,
+): number[] {
+  // the two boxes across ±180° do not overlap, so no event is seen twice
+  const boxes = boundingBoxes(lat, lng, radiusKm)
+  return idsInBoxes(db, boxes, upcomingAt, withinKm(lat, lng, radiusKm), limit)
+    ?? nearbyIdsByQuery(db, lat, lng, radiusKm, upcomingAt, limit)
+}
+
+/**
+ * `nearbyIds` answered by SQLite alone: candidates from the R*Tree box, or, when fewer upcoming
+ * events exist than the box holds, from the upcoming events inside the box. For dates the index
+ * in memory cannot order, for reads inside a transaction, and as the reference it is checked against.
+ */
+export function nearbyIdsByQuery(
   db: Database,
   lat: number,
   lng: number,
@@ -85,7 +104,6 @@ export function nearbyIds(
       if (haversineKm(lat, lng, eLat, eLng) <= radiusKm) hits.push({ id, start_date, start_time })
     }
   }
-  // the two boxes across ±180° do not overlap, so no event is seen twice
   if (upcomingAt !== undefined && walkUpcoming(db, boxes, upcomingAt)) {
     const yesterday = dayBefore(upcomingAt)
     for (const b of boxes) keep(upcomingPointsInBox(db, b, upcomingAt, yesterday))

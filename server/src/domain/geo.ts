@@ -8,11 +8,43 @@ const DEG = 180 / Math.PI
 
 /** Haversine distance in kilometres between two points given in degrees. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return haversineCosKm(lat1, lng1, Math.cos(lat1 * RAD), lat2, lng2, Math.cos(lat2 * RAD))
+}
+
+/**
+ * `haversineKm` given the cosines of both latitudes (in radians), as a search that measures one
+ * centre against many stored points keeps them; the same arithmetic, so the same result to the bit.
+ */
+export function haversineCosKm(lat1: number, lng1: number, cos1: number, lat2: number, lng2: number, cos2: number): number {
   const dLat = (lat2 - lat1) * RAD
   const dLng = (lng2 - lng1) * RAD
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2
   // rounding can push `a` a hair above 1 for antipodal points
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/**
+ * Whether a point (with the cosine of its latitude) lies within `radiusKm` of the centre: the
+ * same answer as `haversineKm(...) <= radiusKm`, but the arc sine is only worked out for points
+ * within a hair (a billionth) of the edge; clearly inside or outside, the haversine term decides.
+ */
+export function withinKm(lat: number, lng: number, radiusKm: number): (lat2: number, lng2: number, cos2: number) => boolean {
+  const cos1 = Math.cos(lat * RAD)
+  const exact = (lat2: number, lng2: number, cos2: number) => haversineCosKm(lat, lng, cos1, lat2, lng2, cos2) <= radiusKm
+  const half = radiusKm / (2 * EARTH_RADIUS_KM)
+  // towards half the globe the term stops growing with distance
+  if (!(half < 1.5)) return exact
+  const edge = Math.sin(half) ** 2
+  const inside = edge * (1 - 1e-9)
+  const outside = edge * (1 + 1e-9)
+  return (lat2, lng2, cos2) => {
+    const dLat = (lat2 - lat) * RAD
+    const dLng = (lng2 - lng) * RAD
+    const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2
+    if (a < inside) return true
+    if (a > outside) return false
+    return exact(lat2, lng2, cos2)
+  }
 }
 
 export interface Box {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureEventIndexes } from '../db/event-lists.js'
+import { prepareNearby } from '../db/nearby.js'
 import { localNow } from '../domain/checkin.js'
 import { COMMENT_MAX, addComment } from '../domain/event-comments.js'
 import { createEvent } from '../domain/event-creation.js'
@@ -24,6 +25,8 @@ const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
   ensureEventIndexes(db)
+  // the nearby index in memory is built now, not by the first member who asks
+  prepareNearby(db)
   const local = (): LocalMinute => {
     const at = localNow(deps.now(), deps.config.tzEvents)
     return `${at.date} ${at.time}`
