@@ -89,13 +89,15 @@ const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptio
 const IDS = 'SELECT value FROM json_each(@ids)'
 
 /**
- * The rows of these events, with the viewer's standing, and every person on them. Two
- * statements whatever the number of events: lists never cost a query per event.
+ * The rows of these events, with the viewer's standing, and every person on them (commenters
+ * only when `comments`). Two statements whatever the number of events: lists never cost a query
+ * per event.
  */
 export function eventsWithPeople(
   db: Database,
   eventIds: number[],
   viewerId: number | undefined,
+  comments = true,
 ): { events: EventTuple[]; people: PersonTuple[] } {
   const ids = JSON.stringify(eventIds)
   // rows as arrays, since building a keyed object per row costs more than reading it
@@ -114,22 +116,34 @@ export function eventsWithPeople(
     .raw(true)
     .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]
 
-  // participants in join order, check-ins and comments in the order they were made
-  const people = stmt(
-    db,
-    `SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.rowid AS seq
+  return { events, people: peopleOn(db, ids, comments) }
+}
+
+const PARTICIPANTS_AND_CHECKINS = `
+     SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.rowid AS seq
        FROM event_participants p JOIN members m ON m.id = p.member_id WHERE p.event_id IN (${IDS})
      UNION ALL
      SELECT 1, k.event_id, m.id, m.name, m.avatar, NULL, k.created_at, NULL, k.id
-       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})
+       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})`
+
+/** Participants in join order, check-ins and (when asked for) comments in the order they were made. */
+function peopleOn(db: Database, ids: string, comments: boolean): PersonTuple[] {
+  const sql = comments
+    ? `${PARTICIPANTS_AND_CHECKINS}
      UNION ALL
      SELECT 2, k.event_id, m.id, m.name, m.avatar, k.message, k.created_at, NULL, k.id
        FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS})
-     ORDER BY 1, 2, 8, 9`,
-  )
+     ORDER BY 1, 2, 8, 9`
+    : `${PARTICIPANTS_AND_CHECKINS}
+     ORDER BY 1, 2, 8, 9`
+  return stmt(db, sql).raw(true).all({ ids }) as PersonTuple[]
+}
+
+/** [event id, member id] of every request to join these events that awaits its answer. */
+export function pendingRequesters(db: Database, eventIds: number[]): Array<[eventId: number, memberId: number]> {
+  return stmt(db, `SELECT event_id, member_id FROM event_requests WHERE status = 'pending' AND event_id IN (${IDS})`)
     .raw(true)
-    .all({ ids }) as PersonTuple[]
-  return { events, people }
+    .all({ ids: JSON.stringify(eventIds) }) as Array<[number, number]>
 }
 
 /** Ids of the events a member organises, latest first. */

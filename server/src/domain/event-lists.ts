@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
 import { idsInBoxes, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
-import { serializeEvents, type EventRecord } from './event-record.js'
+import { CARD, serializeEvents, type EventRecord } from './event-record.js'
 import { boundingBoxes, haversineKm, withinKm, type Box } from './geo.js'
 
 // The dashboard's lists (all, business, nearby) and the event search.
@@ -39,7 +39,7 @@ const dayBefore = (now: LocalMinute): string => addDays(now.slice(0, 10), -1)
  * started yesterday or later (the start index from there on), or started earlier and runs
  * over several days (the index of long-running events by their end).
  */
-function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): number[] {
+export function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): number[] {
   const q = { now: ctx.now, yesterday: dayBefore(ctx.now), companyOnly }
   const soon = listed(upcomingFromYesterday(db, q, ctx.limit))
   const running = listed(stillRunningFromBefore(db, q))
@@ -48,14 +48,17 @@ function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): numb
   return [...running, ...soon].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
 }
 
+// The lists straight from the database, as records; a list's cards carry no comments (the detail
+// does). The server answers these from event-answers.ts, which keeps them as bytes.
+
 /** Upcoming events of every organiser. */
 export function listAll(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, upcomingIds(db, ctx, false), viewerId)
+  return serializeEvents(db, upcomingIds(db, ctx, false), viewerId, CARD)
 }
 
 /** Upcoming events whose organiser is a company member. */
 export function listBusiness(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, upcomingIds(db, ctx, true), viewerId)
+  return serializeEvents(db, upcomingIds(db, ctx, true), viewerId, CARD)
 }
 
 /**
@@ -138,7 +141,7 @@ export function listNearby(
   lng: number,
   radiusKm: number,
 ): EventRecord[] {
-  return serializeEvents(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId)
+  return serializeEvents(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId, CARD)
 }
 
 /**
@@ -146,10 +149,10 @@ export function listNearby(
  * case. Upcoming events come first, soonest first; past ones follow, latest first.
  */
 export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId)
+  return serializeEvents(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
 }
 
 /** The events created last, newest first: what a search without a keyword shows. */
 export function newestEvents(db: Database, limit: number, viewerId: number): EventRecord[] {
-  return serializeEvents(db, newestIds(db, limit), viewerId)
+  return serializeEvents(db, newestIds(db, limit), viewerId, CARD)
 }

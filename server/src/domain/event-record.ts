@@ -52,14 +52,29 @@ export interface EventRecord {
 
 export const EVENT_MISSING = 'This event does not exist.'
 
-/**
- * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
- * sees them.
- */
-export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined): EventRecord[] {
+/** What an event record says to everyone: all but the viewer's own standing. */
+export type EventBody = Omit<EventRecord, 'is_joined' | 'is_requested'>
+
+/** How much of its people an event record carries: lists leave the comments to the detail. */
+export interface RecordShape {
+  /** every comment (the detail screen), or none (the cards of a list, which do not show them) */
+  comments: boolean
+}
+
+export const DETAIL: RecordShape = { comments: true }
+export const CARD: RecordShape = { comments: false }
+
+interface Standing {
+  body: EventBody
+  joined: boolean
+  requested: boolean
+}
+
+/** The bodies of these events, in the order given (unknown ids skipped), with `viewerId`'s standing. */
+export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape): Standing[] {
   const unique = [...new Set(eventIds)]
   if (unique.length === 0) return []
-  const { events, people } = eventsWithPeople(db, unique, viewerId)
+  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments)
 
   const participants = new Map<number, MemberBrief[]>()
   const checkins = new Map<number, CheckInRecord[]>()
@@ -70,13 +85,13 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
     else push(comments, eventId, { author: { userid, name, avatar }, message: message!, create_date: at })
   }
 
-  const byId = new Map<number, EventRecord>()
+  const byId = new Map<number, Standing>()
   for (const r of events) {
     const [id, organiserId, title, experience, descriptions, requirements, quota, start_date, start_time,
       finish_date, finish_time, repetitive, priceCents, lat, lng, location, city, county,
       sport, currency, organiserName, organiserAvatar, joined, requested] = r
     const times: EventTimes = { start_date, start_time, finish_date, finish_time, repetitive }
-    byId.set(id, {
+    const body: EventBody = {
       id,
       EventTitle: title,
       Branch: sport,
@@ -101,11 +116,22 @@ export function serializeEvents(db: Database, eventIds: number[], viewerId: numb
       Requirements: requirements,
       Repetitive: repetitive !== 0,
       User: { userid: organiserId, name: organiserName, avatar: organiserAvatar },
-      is_joined: joined !== 0,
-      is_requested: requested !== 0,
-    })
+    }
+    byId.set(id, { body, joined: joined !== 0, requested: requested !== 0 })
   }
   return unique.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
+ * sees them; straight from the database (the lists' cached answers are checked against this).
+ */
+export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined, shape = DETAIL): EventRecord[] {
+  return eventBodies(db, eventIds, viewerId, shape).map(({ body, joined, requested }) => ({
+    ...body,
+    is_joined: joined,
+    is_requested: requested,
+  }))
 }
 
 function push<T>(map: Map<number, T[]>, key: number, value: T): void {

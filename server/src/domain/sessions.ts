@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { stmt } from '../db/statements.js'
 
 const DAY_MS = 86_400_000
@@ -18,7 +18,7 @@ export function newToken(): string {
 export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** When a session used at `now` ends: a sliding lifetime, cut at the absolute one. */

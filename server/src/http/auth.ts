@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3'
+import { generation, writeUnread } from '../db/generation.js'
 import { stmt } from '../db/statements.js'
 import { hashToken, pastMaxAge, sessionExpiry, TOKEN_SHAPE, type SessionLifetime } from '../domain/sessions.js'
 import type { MemberRow } from '../domain/members.js'
@@ -19,30 +21,78 @@ export function sessionLifetime(deps: ServerDeps): SessionLifetime {
   return { days: deps.config.sessionDays, maxDays: deps.config.sessionMaxDays }
 }
 
+interface Session {
+  /** shared by every request of the session while it is kept: never changed */
+  member: Readonly<MemberRow>
+  id: number
+  createdAt: number
+  expiresAt: number
+  lastUsedAt: number
+}
+
+interface Looked {
+  generation: number
+  sessions: Map<string, Session>
+}
+
+// Every request looks its session up; the sessions are kept while the database is unchanged, so
+// an ended session, a changed member or another process's write makes the next request read again.
+const looked = new WeakMap<Database, Looked>()
+const LOOKED_MAX = 10_000
+
+function sessionOf(db: Database, tokenHash: string): Session | undefined {
+  const now = generation(db)
+  let cache = looked.get(db)
+  if (!cache || cache.generation !== now || cache.sessions.size >= LOOKED_MAX) {
+    cache = { generation: now, sessions: new Map() }
+    looked.set(db, cache)
+  }
+  const hit = cache.sessions.get(tokenHash)
+  if (hit) return hit
+  const row = stmt(
+    db,
+    `SELECT m.*, s.id AS session_id, s.created_at AS session_created_at, s.expires_at, s.last_used_at
+         FROM sessions s JOIN members m ON m.id = s.member_id
+        WHERE s.token_hash = ?`,
+  ).get(tokenHash) as (MemberRow & SessionHit) | undefined
+  if (!row) return undefined
+  const { session_id, session_created_at, expires_at, last_used_at, ...member } = row
+  const session: Session = {
+    member: Object.freeze(member),
+    id: session_id,
+    createdAt: Date.parse(session_created_at),
+    expiresAt: Date.parse(expires_at),
+    lastUsedAt: Date.parse(last_used_at),
+  }
+  // unknown tokens are not kept: guessing must not fill memory
+  cache.sessions.set(tokenHash, session)
+  return session
+}
+
 /**
  * The member a session token belongs to, or undefined when the token is unknown or expired.
  * A session lives SESSION_DAYS after its last use, and at most SESSION_MAX_DAYS after sign-in.
  */
 export function authenticate(deps: ServerDeps, token: string | undefined): MemberRow | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
-  const row = stmt(
-    deps.db,
-    `SELECT m.*, s.id AS session_id, s.created_at AS session_created_at, s.expires_at, s.last_used_at
-         FROM sessions s JOIN members m ON m.id = s.member_id
-        WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as (MemberRow & SessionHit) | undefined
-  if (!row) return undefined
-  const now = deps.now()
-  const created = Date.parse(row.session_created_at)
+  const session = sessionOf(deps.db, hashToken(token))
+  if (!session) return undefined
+  const now = deps.now().getTime()
   const life = sessionLifetime(deps)
   // the second test holds when SESSION_MAX_DAYS was lowered after the session began
-  if (Date.parse(row.expires_at) <= now.getTime() || pastMaxAge(created, now.getTime(), life)) return undefined
-  if (now.getTime() - Date.parse(row.last_used_at) >= SLIDE_EVERY_MS) {
-    const expires = sessionExpiry(created, now.getTime(), life).toISOString()
-    stmt(deps.db, 'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(now.toISOString(), expires, row.session_id)
+  if (session.expiresAt <= now || pastMaxAge(session.createdAt, now, life)) return undefined
+  if (now - session.lastUsedAt >= SLIDE_EVERY_MS) {
+    const expires = sessionExpiry(session.createdAt, now, life)
+    // no cached answer is built from the session's times, so sliding them keeps the caches
+    writeUnread(deps.db, () =>
+      stmt(deps.db, 'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(
+        new Date(now).toISOString(), expires.toISOString(), session.id,
+      ),
+    )
+    session.lastUsedAt = now
+    session.expiresAt = expires.getTime()
   }
-  const { session_id: _s, session_created_at: _c, expires_at: _e, last_used_at: _l, ...member } = row
-  return member
+  return session.member
 }
 
 /** The signed-in member, or a refusal with response_data 403 (the app then logs out). */

@@ -9,6 +9,21 @@ export function ok(data: unknown = null, message = ''): Envelope {
   return { response_code: true, response_message: message, response_data: data }
 }
 
+const OK_HEAD = Buffer.from('{"response_code":true,"response_message":"","response_data":')
+const OK_TAIL = Buffer.from('}')
+// answers kept as bytes are sent many times: each is enveloped once
+const enveloped = new WeakMap<Buffer, Buffer>()
+
+/** `ok(data)` as the bytes it is sent as, for data already written as JSON. */
+export function okJson(data: Buffer): Buffer {
+  let bytes = enveloped.get(data)
+  if (!bytes) {
+    bytes = Buffer.concat([OK_HEAD, data, OK_TAIL])
+    enveloped.set(data, bytes)
+  }
+  return bytes
+}
+
 export function refuse(message: string, data: unknown = null): Envelope {
   return { response_code: false, response_message: message, response_data: data }
 }

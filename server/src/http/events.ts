@@ -4,13 +4,14 @@ import { prepareNearby } from '../db/nearby.js'
 import { localNow } from '../domain/checkin.js'
 import { COMMENT_MAX, addComment } from '../domain/event-comments.js'
 import { createEvent } from '../domain/event-creation.js'
-import { listAll, listBusiness, listNearby, newestEvents, searchEvents, type ListContext, type LocalMinute } from '../domain/event-lists.js'
-import { EVENT_MISSING, serializeEvents } from '../domain/event-record.js'
+import { allJson, businessJson, detailJson, nearbyJson, newestJson, searchJson } from '../domain/event-answers.js'
+import type { ListContext, LocalMinute } from '../domain/event-lists.js'
+import { EVENT_MISSING } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
 import { Refusal } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
-import { ok } from './envelope.js'
+import { ok, okJson } from './envelope.js'
 import { latitude, longitude, optionalFlag, optionalText, requiredId, requiredNumber, requiredText, type Params } from './params.js'
 import { apiRoute } from './route.js'
 
@@ -33,7 +34,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
   }
   const context = (limit: number): ListContext => ({ now: local(), limit })
 
-  // The dashboard's three lists.
+  // The dashboard's three lists; their cards carry no comments (the detail does).
   apiRoute(app, 'POST', '/api/list/event/', (p) => {
     const me = requireMember(deps, p)
     const business = optionalFlag(p, 'business')
@@ -41,25 +42,25 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       if (business) throw new Refusal('Ask for nearby events or for business events, not both at once.')
       const lat = latitude(p)
       const lng = longitude(p)
-      return ok(listNearby(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
+      return okJson(nearbyJson(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
     }
-    return ok(business ? listBusiness(db, context(LIST_LIMIT), me.id) : listAll(db, context(LIST_LIMIT), me.id))
+    return okJson(business ? businessJson(db, context(LIST_LIMIT), me.id) : allJson(db, context(LIST_LIMIT), me.id))
   })
 
-  // One event by id (the detail screen), or the event search.
+  // One event by id (the detail screen), with every comment, or the event search.
   apiRoute(app, 'GET', '/api/list/event/', (p) => {
     const me = requireMember(deps, p)
     if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
     if (p.id !== undefined) {
-      const found = serializeEvents(db, [requiredId(p, 'id', { label: 'the event id "id"' })], me.id)
-      if (found.length === 0) throw new Refusal(EVENT_MISSING)
-      return ok(found)
+      const found = detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
+      if (!found) throw new Refusal(EVENT_MISSING)
+      return okJson(found)
     }
     // a search without a keyword (an empty field, or none at all) shows the newest events
     if (p.keyword !== undefined || p.type !== undefined) {
       if (p.type !== '0') throw new Refusal('An event search needs "type" 0.')
       const keyword = optionalText(p, 'keyword', { label: 'the search text', max: 100, trim: true }) ?? ''
-      return ok(keyword === '' ? newestEvents(db, SEARCH_LIMIT, me.id) : searchEvents(db, keyword, context(SEARCH_LIMIT), me.id))
+      return okJson(keyword === '' ? newestJson(db, SEARCH_LIMIT, me.id) : searchJson(db, keyword, context(SEARCH_LIMIT), me.id))
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
   })
@@ -97,18 +98,21 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
   })
 }
 
+const DISTANCE_RULE = `The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`
+
 /** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
 function distanceKm(p: Params): number {
-  const refusal = new Refusal(`The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`)
+  // built only when thrown: an error's stack trace costs more than the whole answer
+  const refusal = () => new Refusal(DISTANCE_RULE)
   let km: number
   try {
     km = requiredNumber(p, 'distance', 0, MAX_DISTANCE_KM)
   } catch (err) {
     // a missing value keeps its own message ("is required")
     if (p.distance === undefined || p.distance === '') throw err
-    throw refusal
+    throw refusal()
   }
-  if (km === 0) throw refusal
+  if (km === 0) throw refusal()
   return km
 }
 

@@ -1,8 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from './envelope.js'
 import { requestParams, type Params } from './params.js'
 
-export type ApiHandler = (params: Params, req: FastifyRequest) => Envelope | Promise<Envelope>
+/** An envelope, or one already written as JSON bytes (`okJson`). */
+export type Answer = Envelope | Buffer
+
+export type ApiHandler = (params: Params, req: FastifyRequest) => Answer | Promise<Answer>
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  return Buffer.isBuffer(answer) ? reply.type(JSON_TYPE).send(answer) : reply.send(answer)
+}
 
 /**
  * The requests that only read. Every other API request changes something, whatever its method
@@ -42,7 +51,8 @@ const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'no
 
 /**
  * An API endpoint: parameters read (duplicates and non-texts refused), answer enveloped.
- * Refusals thrown inside the handler become envelopes in the app's error handler.
+ * Refusals thrown inside the handler become envelopes in the app's error handler. A handler
+ * that answers at once is answered at once, without a promise in between.
  */
 export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: string, handler: ApiHandler): void {
   const read = isRead(method, path)
@@ -53,11 +63,12 @@ export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: str
     url: path,
     // HEAD runs the GET handler; a GET that writes must not be reachable that way
     exposeHeadRoute: method === 'GET' && read,
-    handler: async (req, reply) => {
+    handler: (req, reply) => {
       reply.headers(API_HEADERS)
       const params = requestParams(req)
       limit?.(params)
-      return handler(params, req)
+      const answer = handler(params, req)
+      return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer)
     },
   })
 }

@@ -1,0 +1,177 @@
+import type { Database } from 'better-sqlite3'
+import { newestIds, searchIds } from '../db/event-lists.js'
+import { pendingRequesters } from '../db/events.js'
+import { generation } from '../db/generation.js'
+import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
+import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
+
+// The event lists and the detail as the JSON bytes they are answered with, kept in this process
+// while the database is unchanged (any write, by any path or process, starts afresh: see
+// db/generation.ts), and list ids no longer than the minute they were drawn up for. The bytes are
+// those of JSON.stringify of the records that event-record.ts builds straight from the database.
+
+interface KeptRecord {
+  /** the record's JSON up to the viewer's own fields, without its closing brace */
+  head: string
+  participants: ReadonlySet<number>
+  requesters: ReadonlySet<number>
+}
+
+interface KeptList {
+  ids: number[]
+  /** names the list in the answers kept */
+  key: string
+}
+
+interface Kept {
+  generation: number
+  /** the minute the lists were drawn up for */
+  minute: string
+  records: Map<RecordShape, Map<number, KeptRecord>>
+  lists: Map<string, KeptList>
+  answers: Map<string, Buffer>
+  answerBytes: number
+}
+
+// Bounds on what one process keeps; past them it starts again (a rebuild costs one uncached answer).
+const RECORDS_MAX = 50_000
+const ANSWER_BYTES_MAX = 64 * 1024 * 1024
+
+const kept = new WeakMap<Database, Kept>()
+
+/** The cache for this database as it is now; undefined inside a transaction, whose reads may be rolled back. */
+function current(db: Database, minute?: string): Kept | undefined {
+  if (db.inTransaction) return undefined
+  const now = generation(db)
+  let k = kept.get(db)
+  if (!k || k.generation !== now) {
+    k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0 }
+    kept.set(db, k)
+  }
+  if (minute !== undefined && minute !== k.minute) {
+    k.minute = minute
+    k.lists.clear()
+    k.answers.clear()
+    k.answerBytes = 0
+  }
+  return k
+}
+
+function recordsOf(k: Kept, db: Database, ids: number[], shape: RecordShape): Map<number, KeptRecord> {
+  let records = k.records.get(shape)
+  if (!records || records.size > RECORDS_MAX) {
+    records = new Map()
+    k.records.set(shape, records)
+  }
+  const missing = ids.filter((id) => !records.has(id))
+  if (missing.length > 0) {
+    const requesters = new Map<number, number[]>()
+    for (const [eventId, memberId] of pendingRequesters(db, missing)) {
+      const list = requesters.get(eventId)
+      if (list) list.push(memberId)
+      else requesters.set(eventId, [memberId])
+    }
+    for (const { body } of eventBodies(db, missing, undefined, shape)) {
+      records.set(body.id, {
+        head: JSON.stringify(body).slice(0, -1),
+        participants: new Set(body.Participators.map((m) => m.userid)),
+        requesters: new Set(requesters.get(body.id)),
+      })
+    }
+  }
+  return records
+}
+
+const standing = (joined: boolean, requested: boolean) => `,"is_joined":${joined},"is_requested":${requested}}`
+const NEITHER = standing(false, false)
+
+/**
+ * The JSON array of these events' records as `viewerId` sees them, in the order given, unknown
+ * ids skipped: byte for byte JSON.stringify(serializeEvents(db, ids, viewerId, shape)).
+ * `listKey` names the list when its ids are already named (a kept list).
+ */
+export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape, listKey?: string): Buffer {
+  const k = current(db)
+  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+  const unique = ids.length > 1 ? [...new Set(ids)] : ids
+  const records = recordsOf(k, db, unique, shape)
+  // the viewer's standing on each event is all that differs between members
+  let viewer = ''
+  for (let i = 0; i < unique.length; i++) {
+    const r = records.get(unique[i]!)
+    if (!r) continue
+    const joined = r.participants.has(viewerId)
+    const requested = r.requesters.has(viewerId)
+    if (joined || requested) viewer += `${i}${joined ? 'j' : ''}${requested ? 'r' : ''},`
+  }
+  const key = `${shape === DETAIL ? 'detail' : 'card'} ${listKey ?? unique.join(',')} ${viewer}`
+  const hit = k.answers.get(key)
+  if (hit) return hit
+  const parts: string[] = []
+  for (const id of unique) {
+    const r = records.get(id)
+    if (!r) continue
+    const joined = r.participants.has(viewerId)
+    const requested = r.requesters.has(viewerId)
+    parts.push(r.head + (joined || requested ? standing(joined, requested) : NEITHER))
+  }
+  const bytes = Buffer.from(`[${parts.join(',')}]`)
+  // an answer naming no event is not kept: asking for made-up ids must not fill memory
+  if (parts.length === 0) return bytes
+  const size = bytes.length + key.length + 100
+  if (k.answerBytes + size > ANSWER_BYTES_MAX) {
+    k.answers.clear()
+    k.answerBytes = 0
+  }
+  k.answers.set(key, bytes)
+  k.answerBytes += size
+  return bytes
+}
+
+/** A list's ids, drawn up again when the database changed or its minute has passed. */
+function keptList(db: Database, name: string, ctx: ListContext, draw: () => number[]): KeptList {
+  const k = current(db, ctx.now)
+  if (!k) return { ids: draw(), key: '' }
+  const key = `${name} ${ctx.now} ${ctx.limit}`
+  let list = k.lists.get(key)
+  if (!list) {
+    list = { ids: draw(), key }
+    k.lists.set(key, list)
+  }
+  return list
+}
+
+function listJson(db: Database, list: KeptList, viewerId: number): Buffer {
+  return recordsJson(db, list.ids, viewerId, CARD, list.key === '' ? undefined : list.key)
+}
+
+/** The all list's answer data, `listAll` as bytes. */
+export function allJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
+  return listJson(db, keptList(db, 'all', ctx, () => upcomingIds(db, ctx, false)), viewerId)
+}
+
+/** The business list's answer data, `listBusiness` as bytes. */
+export function businessJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
+  return listJson(db, keptList(db, 'business', ctx, () => upcomingIds(db, ctx, true)), viewerId)
+}
+
+/** The nearby list's answer data, `listNearby` as bytes; its ids come from the index in memory each time. */
+export function nearbyJson(db: Database, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Buffer {
+  return recordsJson(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId, CARD)
+}
+
+/** The event search's answer data, `searchEvents` as bytes. */
+export function searchJson(db: Database, keyword: string, ctx: ListContext, viewerId: number): Buffer {
+  return recordsJson(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
+}
+
+/** The newest events (a search without a keyword), `newestEvents` as bytes. */
+export function newestJson(db: Database, limit: number, viewerId: number): Buffer {
+  return recordsJson(db, newestIds(db, limit), viewerId, CARD)
+}
+
+/** One event with every comment, as a one-entry list; undefined when there is no such event. */
+export function detailJson(db: Database, eventId: number, viewerId: number): Buffer | undefined {
+  const bytes = recordsJson(db, [eventId], viewerId, DETAIL)
+  return bytes.length > 2 ? bytes : undefined
+}
