@@ -33,6 +33,8 @@ describe('shell start-up', () => {
       ['POST', '/api/list/sports/', undefined],
     ])
     expect(background.started).toBe(1)
+    // no overlay is up at launch, so a screen gated by it shows its content
+    expect(shell.loaded).toBe(true)
   })
 
   it.each([

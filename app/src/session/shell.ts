@@ -109,6 +109,9 @@ export function createAppCtrl(ctx: AppContext, hooks: ShellHooks): Shell & { sta
 
     start() {
       ctx.log('AppCtrl Begin')
+      // No overlay is up at launch. Left unset, a first screen that waits for the overlay to go
+      // and never shows one itself (settings, registration, reset, opened by a link) stays blank.
+      view.loaded = true
       ctx.state.auth_user = restoreAuthUser(ctx.store)
       view.settings = ctx.store.readSettings()
       shell.get_levels()
