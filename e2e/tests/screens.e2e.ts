@@ -202,3 +202,25 @@ test.describe('navigation', () => {
     expect(fits).toBe(true)
   })
 })
+
+test.describe('the loading overlay', () => {
+  test('stays below the alerts: a dialog is never covered by it', async ({ page, openApp }) => {
+    let release: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/login/**', async (route) => {
+      await answered
+      await route.fulfill({ json: { response_code: false, response_message: 'No', response_data: null } })
+    })
+    await openApp('/login')
+    await page.locator('[data-test="login-username"] input').fill('someone')
+    await page.locator('[data-test="login-submit"]').click()
+    const overlay = page.locator('[data-test="loading-overlay"]')
+    await expect(overlay).toBeVisible()
+    const overlayZ = await overlay.evaluate((el) => Number(getComputedStyle(el).zIndex))
+    release()
+    const alert = page.locator('ion-alert')
+    await expect(alert).toBeVisible()
+    const alertZ = await alert.evaluate((el) => Number(getComputedStyle(el).zIndex))
+    expect(alertZ).toBeGreaterThan(overlayZ)
+  })
+})
