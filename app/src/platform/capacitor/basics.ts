@@ -83,7 +83,8 @@ export function createDeviceApp(): AppPort {
       history.replaceState(null, '', url)
       location.reload()
     },
-    quit: () => void App.exitApp(),
+    // A refused exit (iOS has none) must not surface as a failure report.
+    quit: () => void App.exitApp().catch(() => undefined),
     language: () => navigator.language,
     describe: () => `${platform}; ${navigator.userAgent}`,
   }
