@@ -2,6 +2,7 @@ import {
   effectScope, getCurrentInstance, inject, onMounted, onUnmounted, ref, shallowRef, watch,
   type InjectionKey, type Ref, type ShallowRef,
 } from 'vue'
+import { useRouter } from 'vue-router'
 import type { AppContext } from './context'
 import { stateDef, type StateName } from './routes'
 
@@ -91,6 +92,9 @@ const WILL_LEAVE = 'ionViewWillLeave'
 function onPageReentered(reentered: () => void): void {
   const instance = getCurrentInstance()
   if (!instance) return
+  // The route this page shows: the tab container may come back to show another of its tabs.
+  const route = useRouter().currentRoute
+  const ownPath = route.value.path
   const stops: (() => void)[] = []
   onMounted(() => {
     const root = instance.proxy?.$el as Element | undefined
@@ -114,7 +118,7 @@ function onPageReentered(reentered: () => void): void {
       // The tab container is covered or comes back: this tab counts only while it is the one shown.
       const shown = () => !own.classList.contains('ion-page-hidden')
       listen(container, WILL_LEAVE, () => void (left ||= shown()))
-      listen(container, WILL_ENTER, () => shown() && enter())
+      listen(container, WILL_ENTER, () => shown() && route.value.path === ownPath && enter())
     }
   })
   onUnmounted(() => stops.forEach((stop) => stop()))
