@@ -1,5 +1,6 @@
 import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -34,7 +35,23 @@ process.stdin.on('end', () => process.exit(0))
 
 interface Child<T> {
   info: T
+  pid: number
   stop(): Promise<void>
+}
+
+/**
+ * CPU seconds a process has used (user and system), where /proc tells (Linux): what a request
+ * costs the server, steadier than requests per second on a machine that is busy with other work.
+ */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    // the fields after the command name, which sits in parentheses and may hold blanks
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
 }
 
 function startChild<T>(args: string[], env: NodeJS.ProcessEnv = {}, input?: string): Promise<Child<T>> {
@@ -56,7 +73,7 @@ function startChild<T>(args: string[], env: NodeJS.ProcessEnv = {}, input?: stri
           child.stdin!.end()
           setTimeout(() => child.kill('SIGTERM'), 5000).unref()
         })
-      resolve({ info: JSON.parse(line) as T, stop })
+      resolve({ info: JSON.parse(line) as T, pid: child.pid!, stop })
     })
   })
 }
@@ -89,6 +106,9 @@ export interface LoadFigure {
   /** the worst p99 of Vamolo's rounds, and of the bare server's */
   p99Ms: number
   bareP99Ms: number
+  /** server CPU per answer, in microseconds, where the system tells */
+  cpuUs?: number
+  bareCpuUs?: number
   errors: number
   goal: string
   met: boolean
@@ -118,6 +138,19 @@ async function probe(t: Target): Promise<Answer> {
   if (res.status !== 200 || answer.response_code !== true) throw new Error(`${t.name} refused: ${answer.response_message}`)
   const events = Array.isArray(answer.response_data) ? answer.response_data.length : 1
   return { type: res.headers.get('content-type') ?? 'application/json', body, events }
+}
+
+interface Run {
+  result: Result
+  cpuUs?: number
+}
+
+async function measured(pid: number, url: string, t: Target, seconds: number, o: LoadOptions): Promise<Run> {
+  const before = cpuSeconds(pid)
+  const result = await hammer(url, t, seconds, o)
+  const after = cpuSeconds(pid)
+  const answers = result.requests.total
+  return { result, cpuUs: before === undefined || after === undefined || answers === 0 ? undefined : ((after - before) * 1e6) / answers }
 }
 
 function hammer(url: string, t: Target, seconds: number, o: LoadOptions): Promise<Result> {
@@ -162,22 +195,25 @@ export async function benchLoad(o: LoadOptions, log: (line: string) => void): Pr
       // warm-up: JIT, caches and page cache on both sides
       await hammer(bareUrl, t, 2, o)
       await hammer(t.url, t, 2, o)
-      const runs: { bare: Result[]; vamolo: Result[] } = { bare: [], vamolo: [] }
+      const runs: { bare: Run[]; vamolo: Run[] } = { bare: [], vamolo: [] }
       for (let round = 0; round < o.rounds; round++) {
-        runs.bare.push(await hammer(bareUrl, t, o.seconds, o))
-        runs.vamolo.push(await hammer(t.url, t, o.seconds, o))
+        runs.bare.push(await measured(bare.pid, bareUrl, t, o.seconds, o))
+        runs.vamolo.push(await measured(vamolo.pid, t.url, t, o.seconds, o))
       }
-      const rps = mean(runs.vamolo.map((r) => r.requests.average))
-      const bareRps = mean(runs.bare.map((r) => r.requests.average))
-      const p99Ms = Math.max(...runs.vamolo.map((r) => r.latency.p99))
-      const errors = runs.vamolo.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0)
+      const rps = mean(runs.vamolo.map((r) => r.result.requests.average))
+      const bareRps = mean(runs.bare.map((r) => r.result.requests.average))
+      const p99Ms = Math.max(...runs.vamolo.map((r) => r.result.latency.p99))
+      const errors = runs.vamolo.reduce((n, r) => n + r.result.errors + r.result.timeouts + r.result.non2xx, 0)
+      const cpu = (rs: Run[]) => (rs.every((r) => r.cpuUs !== undefined) ? mean(rs.map((r) => r.cpuUs!)) : undefined)
       const f: LoadFigure = {
         name: t.name,
         requestsPerSec: rps,
         bareRequestsPerSec: bareRps,
         ratio: rps / bareRps,
         p99Ms,
-        bareP99Ms: Math.max(...runs.bare.map((r) => r.latency.p99)),
+        bareP99Ms: Math.max(...runs.bare.map((r) => r.result.latency.p99)),
+        cpuUs: cpu(runs.vamolo),
+        bareCpuUs: cpu(runs.bare),
         errors,
         goal: `≥ ${t.ratio}× bare, p99 ≤ ${t.p99Ms} ms`,
         met: rps / bareRps >= t.ratio && p99Ms <= t.p99Ms && errors === 0,
@@ -187,7 +223,8 @@ export async function benchLoad(o: LoadOptions, log: (line: string) => void): Pr
       figures.push(f)
       log(
         `  ${t.name}: ${rps.toFixed(0)} req/s against ${bareRps.toFixed(0)} bare (${f.ratio.toFixed(2)}×), ` +
-          `p99 ${p99Ms} ms (bare ${f.bareP99Ms} ms), ${errors} errors; goal ${f.goal}: ${f.met ? 'met' : 'NOT met'}`,
+          `p99 ${p99Ms} ms (bare ${f.bareP99Ms} ms), ${errors} errors; goal ${f.goal}: ${f.met ? 'met' : 'NOT met'}` +
+          (f.cpuUs === undefined ? '' : `; server CPU ${f.cpuUs.toFixed(1)} µs an answer (bare ${f.bareCpuUs!.toFixed(1)} µs)`),
       )
     }
     return figures

@@ -59,6 +59,8 @@ console.table(
     '× bare': +f.ratio.toFixed(2),
     'p99 ms': f.p99Ms,
     'bare p99 ms': f.bareP99Ms,
+    'CPU µs/answer': f.cpuUs === undefined ? '' : +f.cpuUs.toFixed(1),
+    'bare CPU µs': f.bareCpuUs === undefined ? '' : +f.bareCpuUs.toFixed(1),
     errors: f.errors,
     goal: f.goal,
     met: f.met ? 'yes' : 'NO',

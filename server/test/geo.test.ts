@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/index.js'
 import { UPCOMING_SQL, ensureEventIndexes } from '../src/db/event-lists.js'
 import { insertEvent, type NewEvent } from '../src/db/events.js'
 import { nearbyIds } from '../src/domain/event-lists.js'
-import { EARTH_RADIUS_KM, boundingBoxes, haversineKm } from '../src/domain/geo.js'
+import { EARTH_RADIUS_KM, boundingBoxes, haversineKm, withinKm } from '../src/domain/geo.js'
 // the benchmarks' fixed-seed generator, so a failure reproduces
 import { rng } from '../bench/data.js'
 
@@ -119,6 +119,25 @@ describe('bounding boxes', () => {
     const widest = Math.max(...Array.from({ length: 3600 }, (_, i) => destination(lat, 0, 50, i / 10).lng))
     expect(widest).toBeGreaterThan(flat)
     expect(box!.maxLng).toBeGreaterThanOrEqual(widest)
+  })
+})
+
+describe('the radius test of a search', () => {
+  it('decides as haversine does, to the bit, for points a hair either side of the edge', () => {
+    const random = rng(5)
+    let disagreements = 0
+    for (const [, lat, lng] of CENTRES) {
+      for (const r of [0.5, 10, 500, 15_000]) {
+        const within = withinKm(lat, lng, r)
+        for (let i = 0; i < 400; i++) {
+          // from a micrometre to a metre off the edge, and the edge itself
+          const off = i % 40 === 0 ? 0 : (random() - 0.5) * 10 ** -(3 + Math.floor(random() * 7))
+          const p = destination(lat, lng, r + off, random() * 360)
+          if (within(p.lat, p.lng, Math.cos(p.lat * RAD)) !== (haversineKm(lat, lng, p.lat, p.lng) <= r)) disagreements++
+        }
+      }
+    }
+    expect(disagreements).toBe(0)
   })
 })
 

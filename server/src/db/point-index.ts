@@ -52,20 +52,25 @@ function digits(text: string, from: number, count: number): number {
  * do, date first; NaN for a text of any other shape or out of range (month 13, 24:00).
  */
 export function minuteKey(date: string, time: string): number {
-  if (date.length !== 10 || date[4] !== '-' || date[7] !== '-' || time.length !== 5 || time[2] !== ':') return NaN
-  const y = digits(date, 0, 4)
-  const m = digits(date, 5, 2)
-  const d = digits(date, 8, 2)
-  const hh = digits(time, 0, 2)
-  const mm = digits(time, 3, 2)
-  if (!(m >= 1 && m <= 12 && d >= 1 && d <= 31 && hh <= 23 && mm <= 59)) return NaN
-  return ((y * 12 + m - 1) * MONTH_DAYS + d - 1) * DAY_MINUTES + hh * 60 + mm
+  if (date.length !== 10 || time.length !== 5) return NaN
+  return keyAt(date, 0, time, 0)
 }
 
 /** "yyyy-mm-dd HH:MM" as `minuteKey` reads it. */
 export function wallKey(text: string): number {
   if (text.length !== 16 || text[10] !== ' ') return NaN
-  return minuteKey(text.slice(0, 10), text.slice(11))
+  return keyAt(text, 0, text, 11)
+}
+
+function keyAt(date: string, d0: number, time: string, t0: number): number {
+  if (date[d0 + 4] !== '-' || date[d0 + 7] !== '-' || time[t0 + 2] !== ':') return NaN
+  const y = digits(date, d0, 4)
+  const m = digits(date, d0 + 5, 2)
+  const d = digits(date, d0 + 8, 2)
+  const hh = digits(time, t0, 2)
+  const mm = digits(time, t0 + 3, 2)
+  if (!(m >= 1 && m <= 12 && d >= 1 && d <= 31 && hh <= 23 && mm <= 59)) return NaN
+  return ((y * 12 + m - 1) * MONTH_DAYS + d - 1) * DAY_MINUTES + hh * 60 + mm
 }
 
 // the traversal's stack: 3 numbers a level, and a tree of 2³² points is 31 levels deep
@@ -291,13 +296,6 @@ class TreePoints {
     const { coords, nodeSize } = tree
     const { id, rank, end, cos, gone } = this
     const { minLng: minX, minLat: minY, maxLng: maxX, maxLat: maxY } = box
-    const take = (k: number) => {
-      const x = coords[2 * k]!
-      const y = coords[2 * k + 1]!
-      if (x >= minX && x <= maxX && y >= minY && y <= maxY && gone[k] === 0 && end[k]! >= minEnd && within(y, x, cos[k]!)) {
-        addHit(rank[k]!, id[k]!)
-      }
-    }
     STACK[0] = 0
     STACK[1] = rank.length - 1
     STACK[2] = 0
@@ -307,13 +305,21 @@ class TreePoints {
       const right = STACK[--sp]!
       const left = STACK[--sp]!
       if (right - left <= nodeSize) {
-        for (let k = left; k <= right; k++) take(k)
+        for (let k = left; k <= right; k++) {
+          const x = coords[2 * k]!
+          const y = coords[2 * k + 1]!
+          if (x >= minX && x <= maxX && y >= minY && y <= maxY && gone[k] === 0 && end[k]! >= minEnd && within(y, x, cos[k]!)) {
+            addHit(rank[k]!, id[k]!)
+          }
+        }
         continue
       }
       const m = (left + right) >> 1
-      take(m)
       const x = coords[2 * m]!
       const y = coords[2 * m + 1]!
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY && gone[m] === 0 && end[m]! >= minEnd && within(y, x, cos[m]!)) {
+        addHit(rank[m]!, id[m]!)
+      }
       if (axis === 0 ? minX <= x : minY <= y) {
         STACK[sp++] = left
         STACK[sp++] = m - 1

@@ -29,13 +29,17 @@ interface Kept {
   minute: string
   records: Map<RecordShape, Map<number, KeptRecord>>
   lists: Map<string, KeptList>
+  /** by list and standing; many members share one */
   answers: Map<string, Buffer>
   answerBytes: number
+  /** by list and member: the answer a member was last given */
+  given: Map<string, Buffer>
 }
 
 // Bounds on what one process keeps; past them it starts again (a rebuild costs one uncached answer).
 const RECORDS_MAX = 50_000
 const ANSWER_BYTES_MAX = 64 * 1024 * 1024
+const GIVEN_MAX = 100_000
 
 const kept = new WeakMap<Database, Kept>()
 
@@ -45,7 +49,7 @@ function current(db: Database, minute?: string): Kept | undefined {
   const now = generation(db)
   let k = kept.get(db)
   if (!k || k.generation !== now) {
-    k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0 }
+    k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0, given: new Map() }
     kept.set(db, k)
   }
   if (minute !== undefined && minute !== k.minute) {
@@ -53,6 +57,7 @@ function current(db: Database, minute?: string): Kept | undefined {
     k.lists.clear()
     k.answers.clear()
     k.answerBytes = 0
+    k.given.clear()
   }
   return k
 }
@@ -88,76 +93,85 @@ const NEITHER = standing(false, false)
 /**
  * The JSON array of these events' records as `viewerId` sees them, in the order given, unknown
  * ids skipped: byte for byte JSON.stringify(serializeEvents(db, ids, viewerId, shape)).
- * `listKey` names the list when its ids are already named (a kept list).
  */
-export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape, listKey?: string): Buffer {
+export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
   const k = current(db)
   if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
-  const records = recordsOf(k, db, unique, shape)
+  return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
+}
+
+/** The answer for unique ids that `key` names (with the shape). */
+function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer {
+  const givenKey = `${key}|${viewerId}`
+  const given = k.given.get(givenKey)
+  if (given) return given
+  const records = recordsOf(k, db, ids, shape)
   // the viewer's standing on each event is all that differs between members
   let viewer = ''
-  for (let i = 0; i < unique.length; i++) {
-    const r = records.get(unique[i]!)
+  for (let i = 0; i < ids.length; i++) {
+    const r = records.get(ids[i]!)
     if (!r) continue
     const joined = r.participants.has(viewerId)
     const requested = r.requesters.has(viewerId)
     if (joined || requested) viewer += `${i}${joined ? 'j' : ''}${requested ? 'r' : ''},`
   }
-  const key = `${shape === DETAIL ? 'detail' : 'card'} ${listKey ?? unique.join(',')} ${viewer}`
-  const hit = k.answers.get(key)
-  if (hit) return hit
-  const parts: string[] = []
-  for (const id of unique) {
-    const r = records.get(id)
-    if (!r) continue
-    const joined = r.participants.has(viewerId)
-    const requested = r.requesters.has(viewerId)
-    parts.push(r.head + (joined || requested ? standing(joined, requested) : NEITHER))
+  const standingKey = `${key}|${viewer}`
+  let bytes = k.answers.get(standingKey)
+  if (!bytes) {
+    const parts: string[] = []
+    for (const id of ids) {
+      const r = records.get(id)
+      if (!r) continue
+      const joined = r.participants.has(viewerId)
+      const requested = r.requesters.has(viewerId)
+      parts.push(r.head + (joined || requested ? standing(joined, requested) : NEITHER))
+    }
+    bytes = Buffer.from(`[${parts.join(',')}]`)
+    // an answer naming no event is not kept: asking for made-up ids must not fill memory
+    if (parts.length === 0) return bytes
+    const size = bytes.length + standingKey.length + 100
+    if (k.answerBytes + size > ANSWER_BYTES_MAX) {
+      k.answers.clear()
+      k.answerBytes = 0
+    }
+    k.answers.set(standingKey, bytes)
+    k.answerBytes += size
   }
-  const bytes = Buffer.from(`[${parts.join(',')}]`)
-  // an answer naming no event is not kept: asking for made-up ids must not fill memory
-  if (parts.length === 0) return bytes
-  const size = bytes.length + key.length + 100
-  if (k.answerBytes + size > ANSWER_BYTES_MAX) {
-    k.answers.clear()
-    k.answerBytes = 0
-  }
-  k.answers.set(key, bytes)
-  k.answerBytes += size
+  if (k.given.size >= GIVEN_MAX) k.given.clear()
+  k.given.set(givenKey, bytes)
   return bytes
 }
 
-/** A list's ids, drawn up again when the database changed or its minute has passed. */
-function keptList(db: Database, name: string, ctx: ListContext, draw: () => number[]): KeptList {
+/** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
+function listJson(db: Database, name: string, ctx: ListContext, viewerId: number, draw: () => number[]): Buffer {
   const k = current(db, ctx.now)
-  if (!k) return { ids: draw(), key: '' }
+  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, draw(), viewerId, CARD)))
   const key = `${name} ${ctx.now} ${ctx.limit}`
   let list = k.lists.get(key)
   if (!list) {
-    list = { ids: draw(), key }
+    list = { ids: [...new Set(draw())], key: `card ${key}` }
     k.lists.set(key, list)
   }
-  return list
-}
-
-function listJson(db: Database, list: KeptList, viewerId: number): Buffer {
-  return recordsJson(db, list.ids, viewerId, CARD, list.key === '' ? undefined : list.key)
+  return answer(k, db, list.ids, viewerId, CARD, list.key)
 }
 
 /** The all list's answer data, `listAll` as bytes. */
 export function allJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
-  return listJson(db, keptList(db, 'all', ctx, () => upcomingIds(db, ctx, false)), viewerId)
+  return listJson(db, 'all', ctx, viewerId, () => upcomingIds(db, ctx, false))
 }
 
 /** The business list's answer data, `listBusiness` as bytes. */
 export function businessJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
-  return listJson(db, keptList(db, 'business', ctx, () => upcomingIds(db, ctx, true)), viewerId)
+  return listJson(db, 'business', ctx, viewerId, () => upcomingIds(db, ctx, true))
 }
 
 /** The nearby list's answer data, `listNearby` as bytes; its ids come from the index in memory each time. */
 export function nearbyJson(db: Database, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Buffer {
-  return recordsJson(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId, CARD)
+  const ids = nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit)
+  const k = current(db)
+  // the index gives each event once
+  return k ? answer(k, db, ids, viewerId, CARD, `card ${ids.join(',')}`) : recordsJson(db, ids, viewerId, CARD)
 }
 
 /** The event search's answer data, `searchEvents` as bytes. */

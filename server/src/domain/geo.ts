@@ -30,20 +30,19 @@ export function haversineCosKm(lat1: number, lng1: number, cos1: number, lat2: n
  */
 export function withinKm(lat: number, lng: number, radiusKm: number): (lat2: number, lng2: number, cos2: number) => boolean {
   const cos1 = Math.cos(lat * RAD)
-  const exact = (lat2: number, lng2: number, cos2: number) => haversineCosKm(lat, lng, cos1, lat2, lng2, cos2) <= radiusKm
   const half = radiusKm / (2 * EARTH_RADIUS_KM)
-  // towards half the globe the term stops growing with distance
-  if (!(half < 1.5)) return exact
+  // towards half the globe the term stops growing with distance: measure every point
+  const plain = !(half < 1.5)
   const edge = Math.sin(half) ** 2
-  const inside = edge * (1 - 1e-9)
-  const outside = edge * (1 + 1e-9)
+  const inside = plain ? -1 : edge * (1 - 1e-9)
+  const outside = plain ? Infinity : edge * (1 + 1e-9)
   return (lat2, lng2, cos2) => {
     const dLat = (lat2 - lat) * RAD
     const dLng = (lng2 - lng) * RAD
     const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2
     if (a < inside) return true
     if (a > outside) return false
-    return exact(lat2, lng2, cos2)
+    return haversineCosKm(lat, lng, cos1, lat2, lng2, cos2) <= radiusKm
   }
 }
 

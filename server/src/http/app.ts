@@ -1,8 +1,8 @@
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
+import { registerCors } from './cors.js'
 import { registerDeviceRoutes } from './devices.js'
 import { registerFacebookRoutes } from './facebook.js'
 import { registerMemberRoutes } from './members.js'
@@ -74,7 +74,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   // Our own 404: Fastify's default echoes the URL, query and all.
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }))
 
-  void app.register(cors, { origin: deps.config.corsOrigins })
+  registerCors(app, deps.config.corsOrigins)
   void app.register(formbody)
 
   const guards = createGuards(deps.config.limits)

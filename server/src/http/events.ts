@@ -100,19 +100,22 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
 
 const DISTANCE_RULE = `The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`
 
+// built only when thrown: an error's stack trace costs more than the whole answer
+function distanceRefusal(): Refusal {
+  return new Refusal(DISTANCE_RULE)
+}
+
 /** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
 function distanceKm(p: Params): number {
-  // built only when thrown: an error's stack trace costs more than the whole answer
-  const refusal = () => new Refusal(DISTANCE_RULE)
   let km: number
   try {
     km = requiredNumber(p, 'distance', 0, MAX_DISTANCE_KM)
   } catch (err) {
     // a missing value keeps its own message ("is required")
     if (p.distance === undefined || p.distance === '') throw err
-    throw refusal()
+    throw distanceRefusal()
   }
-  if (km === 0) throw refusal()
+  if (km === 0) throw distanceRefusal()
   return km
 }
 
