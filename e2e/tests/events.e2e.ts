@@ -42,11 +42,23 @@ test.describe('near the demo events', () => {
     // the slide has come to rest on ALL before the member swipes back
     await expect(slide(page, 'all').locator('[data-test="event-card"]').first()).toBeInViewport({ ratio: 0.95 })
     expect(await undefinedIonicElements(page)).toEqual([])
+    // the keyboard goes from the tabs into the slide in view, never into the one out of sight
+    await expect(page.locator('[data-slide="0"]')).toHaveAttribute('inert')
+    await page.locator('[data-test="dash-tab-all"]').focus()
+    const reached = new Set<string>()
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      reached.add(await page.evaluate(() => document.activeElement?.closest('[data-slide]')?.getAttribute('data-slide') ?? 'none'))
+    }
+    expect(reached).toContain('1')
+    expect(reached).not.toContain('0')
 
     // a swipe back to the first slide marks its tab
     await swipe(page, 300)
     await expect(page.locator('[data-test="dash-tab-nearby"]')).toHaveAttribute('aria-selected', 'true')
     await expect(nearby.first()).toBeInViewport()
+    await expect(page.locator('[data-slide="1"]')).toHaveAttribute('inert')
+    await expect(page.locator('[data-slide="0"]')).not.toHaveAttribute('inert')
   })
 
   test("tapping the organiser opens the organiser's profile", async ({ page, api, openSignedIn }) => {
