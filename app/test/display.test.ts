@@ -169,6 +169,10 @@ describe('event card lines', () => {
     expect(participantsLine({ Participators: undefined as never, Quota: 4 })).toBe('0 / 4')
   })
 
+  it.each([0, '0', null, undefined, ''])('a quota of %j sets no limit', (Quota) => {
+    expect(participantsLine({ Participators: event.Participators, Quota: Quota as never })).toBe('3 / ∞')
+  })
+
   it('organiser column by variant', () => {
     const me = makeMember({ name: 'Me' })
     expect(cardOrganiser(event, 'business')).toBe(event.User)

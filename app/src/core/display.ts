@@ -159,10 +159,11 @@ export function eventDates(event: Pick<Event, 'StartDate' | 'StartTime'>): strin
   return [asText(event.StartDate), asText(event.StartTime)].filter((part) => part !== '').join(' ')
 }
 
-/** "3 / 10": participants over quota. */
+/** "3 / 10": participants over quota; "3 / ∞" for an event without a limit (a quota of 0 or none). */
 export function participantsLine(event: Pick<Event, 'Participators' | 'Quota'>): string {
   const count = Array.isArray(event.Participators) ? event.Participators.length : 0
-  return `${count} / ${asText(event.Quota)}`
+  const quota = asText(event.Quota).trim()
+  return `${count} / ${quota === '' || Number(quota) === 0 ? '∞' : quota}`
 }
 
 /** The event lists that show event cards, each with its own variant of the card. */
