@@ -24,7 +24,7 @@ import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
 import { createTranslator, startupLanguage } from './preferences/i18n'
 import { createAppCtrl } from './session/shell'
-import { tabsAllowed } from './session/tab'
+import { memberScreensAllowed } from './session/tab'
 import { PAGES } from './templates/pages'
 
 // The failure reporter listens from the very first moment, so a failure while the ports or the
@@ -64,8 +64,9 @@ async function start() {
   const router = createAppRouter({
     fallback,
     pages: PAGES,
-    // Without a session the tab container is not built at all: the welcome screen shows instead.
-    beforeTabs: () => (ctx && tabsAllowed(ctx) ? true : { path: '/welcome', replace: true }),
+    // Without a session no member screen is built at all (the tab container, an event's detail
+    // opened by a link): the welcome screen shows instead.
+    beforeMemberScreens: () => (ctx && memberScreensAllowed(ctx) ? true : { path: '/welcome', replace: true }),
     // With one, the visitor's screens are not built either: a redirect from inside a screen that
     // is still being shown would leave that screen on top of the dashboard.
     beforeVisitorScreens: () => (store.sessionStored() ? { path: '/tab/dash', replace: true } : true),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { StartSession } from '../src/session/session'
-import { createTabCtrl, refreshedSession, tabsAllowed } from '../src/session/tab'
+import { createTabCtrl, refreshedSession, memberScreensAllowed } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { flushPromises, type FakeRequest } from './fakes/http'
 
@@ -115,7 +115,7 @@ describe('entering the tab container', () => {
     ['a session', { authUser: makeAuthUser() }, true],
   ])('with %s: allowed = %s; a refused entry drops the stale value', (_case, options, allowed) => {
     const t = makeTestContext(options)
-    expect(tabsAllowed(t.ctx)).toBe(allowed)
+    expect(memberScreensAllowed(t.ctx)).toBe(allowed)
     expect(t.fakes.stored.has('auth')).toBe(allowed)
     expect(t.transport.requests).toHaveLength(0)
   })

@@ -39,8 +39,14 @@ test.describe('start-up', () => {
     await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
   })
 
-  for (const [name, stored] of [['nothing stored', undefined], ['the absent marker stored', 'undefined']] as const) {
-    test(`opening a tab with ${name} shows the welcome screen without building the tabs`, async ({ page, server }) => {
+  const visits = [
+    ['a tab', 'nothing stored', '/tab/dash', undefined],
+    ['a tab', 'the absent marker stored', '/tab/dash', 'undefined'],
+    ["an event's link", 'nothing stored', '/event-detail/1/', undefined],
+    ["a member's link", 'nothing stored', '/user-detail/1/', undefined],
+  ] as const
+  for (const [what, name, route, stored] of visits) {
+    test(`opening ${what} with ${name} shows the welcome screen and builds nothing else`, async ({ page, server }) => {
       await page.addInitScript((auth) => {
         if (auth !== null && !sessionStorage.getItem('seeded')) {
           localStorage.setItem('auth', auth)
@@ -52,7 +58,7 @@ test.describe('start-up', () => {
           for (const el of Array.from(document.querySelectorAll('[data-state], ion-tabs'))) seen.add(el.getAttribute('data-state') ?? el.tagName)
         }).observe(document, { subtree: true, childList: true })
       }, stored ?? null)
-      await page.goto(`${server.url}/#/tab/dash`)
+      await page.goto(`${server.url}/#${route}`)
       await expect(page.locator('[data-test="welcome-slides"]')).toBeVisible()
       expect(await currentRoute(page)).toBe('/welcome')
       expect(await page.evaluate(() => [...(window as unknown as { seenScreens: Set<string> }).seenScreens])).toEqual(['welcome'])

@@ -14,11 +14,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Whether the tab container may be entered. Without a stored session and a restored record it
- * is not built at all: the stale value is dropped as the session check would drop it, and the
- * caller goes to the welcome screen instead.
+ * Whether a screen that needs a session (the tab container, an event's detail…) may be entered.
+ * Without a stored session and a restored record it is not built at all: the stale value is
+ * dropped as the session check would drop it, and the caller goes to the welcome screen instead.
  */
-export function tabsAllowed(ctx: AppContext): boolean {
+export function memberScreensAllowed(ctx: AppContext): boolean {
   if (ctx.store.sessionStored() && ctx.state.auth_user) return true
   ctx.store.remove(STORE_KEYS.auth)
   ctx.state.auth_user = undefined
