@@ -106,11 +106,26 @@ const DIGITS = new Uint32Array(1 << DIGIT_BITS)
 /**
  * Puts the hits in rank order, their ids alongside: a radix sort, 11 bits a pass and only as
  * many passes as the largest rank needs, so a few thousand hits take tens of microseconds and
- * the ids never have to be looked up by rank afterwards.
+ * the ids never have to be looked up by rank afterwards; a few dozen are sorted by insertion.
  */
 function sortHits(maxRank: number): void {
-  const mask = (1 << DIGIT_BITS) - 1
   const n = hitCount
+  // a few hits: inserting each in place costs less than one pass over the digit counts
+  if (n <= 64) {
+    for (let i = 1; i < n; i++) {
+      const r = hitRank[i]!
+      const id = hitId[i]!
+      let j = i - 1
+      for (; j >= 0 && hitRank[j]! > r; j--) {
+        hitRank[j + 1] = hitRank[j]!
+        hitId[j + 1] = hitId[j]!
+      }
+      hitRank[j + 1] = r
+      hitId[j + 1] = id
+    }
+    return
+  }
+  const mask = (1 << DIGIT_BITS) - 1
   const digits = DIGITS
   let rank = hitRank
   let id = hitId
