@@ -14,7 +14,7 @@ import { randomPoint, rng } from '../bench/data.js'
 // another one, a cascade, a raw statement), its answers stay those of a scan of the table.
 
 const CENTRES: Array<[number, number]> = [[41.0082, 28.9784], [39.9334, 32.8597], [-18.1248, 179.95]]
-const MOMENTS = [undefined, '2030-06-15 12:00', '2030-06-01 08:00', '2030-06-20 12:00']
+const MOMENTS = [undefined, '2030-06-15 12:00', '2030-06-01 08:00', '2030-06-20 12:00', '2030-07-20 12:00']
 const random = rng(11)
 
 /** The brute-force answer: every row of the table measured, in list order. */

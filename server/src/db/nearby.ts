@@ -199,9 +199,15 @@ function inMemory(db: Database): InMemory {
   return m
 }
 
-/** Builds the index in memory now rather than at the first nearby list; gives the number of points. */
-export function prepareNearby(db: Database): number {
-  return inMemory(db).index.size
+/**
+ * Builds the index in memory now rather than at the first nearby list, with what is upcoming at
+ * `now` ("yyyy-mm-dd HH:MM") when given; gives the number of points.
+ */
+export function prepareNearby(db: Database, now?: string): number {
+  const m = inMemory(db)
+  const minEnd = now === undefined ? NaN : wallKey(now)
+  if (!Number.isNaN(minEnd)) m.index.prepareUpcoming(minEnd)
+  return m.index.size
 }
 
 /**

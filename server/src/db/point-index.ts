@@ -349,8 +349,11 @@ class TreePoints {
   }
 }
 
-/** How far past its cutoff the upcoming tree is used before it is rebuilt: about a day of keys. */
-const UPCOMING_STALE = DAY_MINUTES
+/**
+ * How far past its cutoff the upcoming tree is used before it is rebuilt: about a week of keys.
+ * What ends meanwhile is passed over by the search; a rebuild at a million points takes a second.
+ */
+const UPCOMING_STALE = 7 * DAY_MINUTES
 
 interface Added extends Point {
   cos: number
@@ -451,9 +454,14 @@ export class PointIndex {
     return out
   }
 
+  /** Builds the tree of what is upcoming at `minEnd` now rather than at the first search for it. */
+  prepareUpcoming(minEnd: number): void {
+    this.upcomingAt(minEnd)
+  }
+
   /**
    * The tree of the points that had not ended at a cutoff, for what is upcoming at `minEnd` or
-   * later. Rebuilt about once a day, as more of it ends; none for a moment before its cutoff
+   * later. Rebuilt about once a week, as more of it ends; none for a moment before its cutoff
    * (a clock set back), where the whole tree is searched.
    */
   private upcomingAt(minEnd: number): TreePoints | undefined {

@@ -26,12 +26,12 @@ const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
   ensureEventIndexes(db)
-  // the nearby index in memory is built now, not by the first member who asks
-  prepareNearby(db)
   const local = (): LocalMinute => {
     const at = localNow(deps.now(), deps.config.tzEvents)
     return `${at.date} ${at.time}`
   }
+  // the nearby index in memory is built now, not by the first member who asks
+  prepareNearby(db, local())
   const context = (limit: number): ListContext => ({ now: local(), limit })
 
   // The dashboard's three lists; their cards carry no comments (the detail does).
