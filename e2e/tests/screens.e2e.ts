@@ -22,6 +22,9 @@ async function signIn(page: Page, username: string, password: string) {
   await page.locator('[data-test="login-password"] input').fill(password)
   await page.locator('[data-test="login-submit"]').click()
   await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+  // the dashboard starts a history of its own: nothing to go back to
+  await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="dash-tabs"]')).toBeVisible()
+  await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="back"]')).toHaveCount(0)
 }
 
 async function logOut(page: Page) {
