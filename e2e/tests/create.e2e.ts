@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
 
 const NEAR_DEMO = { latitude: 41.0082, longitude: 28.9784 }
@@ -44,8 +44,6 @@ async function answerMaps(page: Page) {
   return asked
 }
 
-// The screen's own content; the nav bar is shared by every screen.
-const CONTENT = '.ion-page[data-state="tab.create"] ion-content'
 const screen = (page: Page) => page.locator('.ion-page[data-state="tab.create"]')
 const detail = (page: Page) => page.locator('.ion-page[data-state="event-detail"]')
 
@@ -65,17 +63,9 @@ async function pick(page: Page, row: string, option: string, check = false) {
   await screen(page).locator(`[data-test="pick-${row}"]`).click()
   const sheet = page.locator('ion-modal.picker-modal.show-modal')
   await expect(sheet).toBeVisible()
-  if (check) expect(await axeViolations(page, 'ion-modal.picker-modal.show-modal')).toEqual([])
+  if (check) expect(await axeViolations(page)).toEqual([])
   await sheet.getByRole('radio', { name: option }).click()
   await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0)
-}
-
-async function axeViolations(page: Page, selector: string) {
-  const found = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 test.describe('creating an event', () => {
@@ -87,7 +77,7 @@ test.describe('creating an event', () => {
     await openSignedIn(session)
     await openCreate(page)
     const form = screen(page)
-    expect(await axeViolations(page, CONTENT)).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     expect(await undefinedIonicElements(page)).toEqual([])
 
     // pin by tapping: the reverse geocoding fills the address field
@@ -145,7 +135,7 @@ test.describe('creating an event', () => {
     const suggestion = form.getByRole('option', { name: 'Moda Sahili, Moda Caddesi 12, Caferağa, Kadıköy, İstanbul' })
     await expect(suggestion).toBeVisible()
     expect(geocoder.filter((asked) => asked.startsWith('/api?'))).toEqual([expect.stringMatching(/^\/api\?q=Moda&limit=5&lat=41\.0082&lon=28\.9784$/)])
-    expect(await axeViolations(page, CONTENT)).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
 
     await field.press('ArrowDown')
     await field.press('ArrowDown')

@@ -1,21 +1,12 @@
 import { deflateSync } from 'node:zlib'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { DEMO_PASSWORD, currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
 
 const pageOf = (state: string) => `.ion-page[data-state="${state}"]`
 const screenOf = (page: Page, state: string) => page.locator(pageOf(state))
 // a dismissed alert may stay behind, hidden, until the toolkit lets it go
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
-
-/** WCAG 2.2 AA rules of axe on what the selector finds. */
-async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -77,7 +68,7 @@ test.describe('a member and the members', () => {
     await expect(own.locator('[data-test="profile-bio"]')).toHaveText('Edit your biography')
     await expect(own.locator('[data-test="experience"]')).toHaveText(/^%\d*$/)
     expect(await undefinedIonicElements(page)).toEqual([])
-    expect(await accessibilityViolations(page, pageOf('tab.account'))).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
 
     await own.locator('[data-test="edit-name"]').click()
     await expect(alert(page).locator('.alert-title')).toHaveText('Update your info')
@@ -95,7 +86,7 @@ test.describe('a member and the members', () => {
     const picker = page.locator('[data-test="picker-sport"]')
     await expect(picker.locator('ion-title')).toHaveText('Select Sport Branch')
     await expect(picker.locator('[data-test="picker-option"]', { hasText: 'Table Tennis' })).toBeVisible()
-    expect(await accessibilityViolations(page, 'ion-modal.picker-modal.show-modal')).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     await picker.locator('[data-test="picker-option"]', { hasText: 'Table Tennis' }).click()
     await expect(own.locator('[data-test="fav-sport"]')).toHaveText(['Table Tennis'])
     await own.locator('[data-test="fav-sport"]').click()
@@ -112,7 +103,7 @@ test.describe('a member and the members', () => {
     const row = search.locator('[data-test="member-row"]', { hasText: 'Burak Şahin' })
     await expect(row).toBeVisible()
     await expect(search.locator('[data-test="search-tab-people"]')).toHaveAttribute('aria-selected', 'true')
-    expect(await accessibilityViolations(page, pageOf('tab.search'))).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     await row.click()
 
     // Their profile: follow, then a comment
@@ -122,7 +113,7 @@ test.describe('a member and the members', () => {
     const followers = Number(await member.locator('[data-test="follower-count"]').textContent())
     await expect(member.locator('[data-test="follow"]')).toHaveText('Follow')
     expect(await undefinedIonicElements(page)).toEqual([])
-    expect(await accessibilityViolations(page, pageOf('user-detail'))).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     await member.locator('[data-test="follow"]').click()
     await expect(member.locator('[data-test="follow"]')).toHaveText('Following')
     await expect(member.locator('[data-test="follower-count"]')).toHaveText(String(followers + 1))
@@ -143,7 +134,7 @@ test.describe('a member and the members', () => {
     const list = screenOf(page, 'follower')
     await expect(list.locator('.app-header ion-title')).toHaveText('Followers')
     await expect(list.locator('[data-test="member-row"]', { hasText: name })).toBeVisible()
-    expect(await accessibilityViolations(page, pageOf('follower'))).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
     await list.locator('[data-test="member-row"]', { hasText: name }).click()
     await expect.poll(() => currentRoute(page)).toBe(`/user-detail/${me.userid}/`)
     // one's own profile from a list: no follow button, no comment form
@@ -212,7 +203,7 @@ test.describe('in Turkish', () => {
     await expect(own.locator('[data-test="followers"]')).toContainText('Takipçi')
     await expect(own.locator('[data-test="tab-events"]')).toHaveText(/^Etkinliklerim \(\d+\)$/)
     await expect(own.locator('[data-test="score"]')).toHaveText(/^Puan: \d+$/)
-    expect(await accessibilityViolations(page, pageOf('tab.account'))).toEqual([])
+    expect(await axeViolations(page)).toEqual([])
 
     await page.locator('[data-test="tab-search"]').click()
     const search = screenOf(page, 'tab.search')

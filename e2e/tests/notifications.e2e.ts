@@ -1,22 +1,12 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { currentRoute, expect, test, undefinedIonicElements, type Api } from '../fixtures'
 
 type Session = Awaited<ReturnType<Api['signUp']>>
 
-// The screen's own content; the nav bar and the tab bar are shared by every screen.
-const CONTENT = '.ion-page[data-state="tab.requests"] ion-content'
 const centre = (page: Page) => page.locator('.ion-page[data-state="tab.requests"]')
 const detail = (page: Page) => page.locator('.ion-page[data-state="event-detail"]')
 const nameOf = (session: Session) => String(session.name)
-
-async function axeViolations(page: Page) {
-  const found = await new AxeBuilder({ page })
-    .include(CONTENT)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze()
-  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** A second member's phone: its own browser context, signed in, nothing leaving the machine. */
 async function secondPhone(browser: Browser, url: string, session: Session, route: string): Promise<Page> {
