@@ -78,7 +78,9 @@ async function start() {
     reload: (path) => ports.app.reload(path),
   })
   const vueApp = createApp(App, { attach: nav.attach })
-  vueApp.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false })
+  // A screen that comes in takes the keyboard's and the screen reader's focus to its title (back on
+  // a screen, to the control last used there), so nobody is left on the page that went.
+  vueApp.use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false, focusManagerPriority: ['heading', 'banner'] })
 
   // 3. The failure reporter, now with the current route, and inside Vue too.
   reporter.currentRoute = () => nav.currentRoute()

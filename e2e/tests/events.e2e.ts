@@ -103,6 +103,8 @@ test.describe('near the demo events', () => {
     await openSignedIn(await api.signUp())
     await openEvent(page, 'nearby', 'Halı saha maçı')
     const screen = detail(page)
+    // a screen reader starts the new screen at its title
+    await expect(screen.locator('ion-title')).toBeFocused()
 
     await expect(screen.locator('[data-test="event-map"] img.leaflet-marker-icon')).toHaveAttribute('src', '/img/marker_red.png')
     await expect.poll(() => tiles.length).toBeGreaterThan(0)
@@ -118,9 +120,12 @@ test.describe('near the demo events', () => {
     await expect(screen.locator('[data-test="join"]')).toHaveCount(0)
     await expect(screen.locator('[data-test="leave"]')).toHaveCount(0)
 
-    await screen.locator('[data-test="cancel"]').click()
+    // from the keyboard: the key that takes CANCEL REQUEST's place takes the focus too
+    await screen.locator('[data-test="cancel"] button').focus()
+    await page.keyboard.press('Enter')
     await expect(screen.locator('[data-test="join"]')).toBeVisible()
     await expect(screen.locator('[data-test="cancel"]')).toHaveCount(0)
+    await expect(screen.locator('[data-test="join"] button')).toBeFocused()
   })
 
   test('a comment appears with its timestamp and the count follows', async ({ page, api, openSignedIn }) => {

@@ -110,6 +110,8 @@ test('a notice goes by the swipe control, another by the keyboard, and the serve
   await page.keyboard.press('Enter')
   await expect(cards).toHaveCount(0)
   await expect(centre(page).locator('[data-test="nothing-new"]')).toHaveText('No new requests')
+  // the keyboard's place went with the last card: the word that nothing is left has it now
+  await expect(centre(page).locator('[data-test="nothing-new"]')).toBeFocused()
   await expect.poll(() => noticesOf(api, member)).toEqual([])
 })
 
