@@ -67,6 +67,8 @@ test.describe('a member and the members', () => {
     await expect(own.locator('[data-test="own-profile"]')).toBeVisible()
     await expect(own.locator('[data-test="profile-bio"]')).toHaveText('Edit your biography')
     await expect(own.locator('[data-test="experience"]')).toHaveText(/^%\d*$/)
+    // nothing of their own yet, and the page says so
+    await expect(own.locator('[data-test="page-empty"]')).toHaveText('No events yet.')
     expect(await undefinedIonicElements(page)).toEqual([])
     expect(await axeViolations(page)).toEqual([])
 
@@ -203,6 +205,7 @@ test.describe('in Turkish', () => {
     await expect(own.locator('[data-test="followers"]')).toContainText('Takipçi')
     await expect(own.locator('[data-test="tab-events"]')).toHaveText(/^Etkinliklerim \(\d+\)$/)
     await expect(own.locator('[data-test="score"]')).toHaveText(/^Puan: \d+$/)
+    await expect(own.locator('[data-test="level-name"]')).toHaveText('Becerikli')
     expect(await axeViolations(page)).toEqual([])
 
     await page.locator('[data-test="tab-search"]').click()

@@ -150,6 +150,12 @@ export const en: Table = {
   'Edit name': 'Edit name',
   Remove: 'Remove',
   'Internal Connection Problem': 'Internal Connection Problem',
+  // Lists that came back empty
+  no_events_yet: 'No events yet.',
+  no_comments_yet: 'No comments yet.',
+  no_followers: 'No followers yet.',
+  no_following: 'Not following anyone yet.',
+  nothing_found: 'Nothing found.',
 }
 
 export const tr: Table = {
@@ -298,6 +304,12 @@ export const tr: Table = {
   'Edit name': 'Adını düzenle',
   Remove: 'Kaldır',
   'Internal Connection Problem': 'Bağlantı sorunu',
+  // Lists that came back empty
+  no_events_yet: 'Henüz etkinlik yok.',
+  no_comments_yet: 'Henüz yorum yok.',
+  no_followers: 'Henüz takipçi yok.',
+  no_following: 'Henüz kimseyi takip etmiyor.',
+  nothing_found: 'Sonuç bulunamadı.',
 }
 
 /** Tables by language code; a code not listed here has no table. */
