@@ -99,6 +99,7 @@ test.describe('creating an event', () => {
     await form.locator('[data-test="finish-time"]').fill('20:00')
     await form.locator('[data-test="price"]').fill('50')
     await pick(page, 'currency', 'Turkish Lira')
+    expect(await axeViolations(page)).toEqual([])
 
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/create/event/')
     await form.locator('[data-test="create-submit"]').click()
@@ -177,6 +178,9 @@ test.describe('in Turkish', () => {
     await expect(form.locator('[data-test="title"]')).toHaveAttribute('placeholder', 'Etkinlik Adı')
     await expect(form.getByRole('combobox', { name: 'Etkinlik Adresi' })).toBeVisible()
     await expect(form.locator('[data-test="pick-level"]')).toHaveText(/Seviye:/)
+    expect(await axeViolations(page)).toEqual([])
+    await pick(page, 'level', 'Becerikli', true)
+    await expect(form.locator('[data-test="pick-level"] img')).toHaveAttribute('src', '/img/exp-starts_3.png')
     await form.locator('[data-test="start-date"]').fill(daysAhead(-3))
     const alert = page.locator('ion-alert:not(.overlay-hidden)')
     await expect(alert).toContainText('Error!')
