@@ -1,17 +1,59 @@
 // Picks the adapters for where the app runs: Capacitor plugins on a phone, browser APIs elsewhere.
 // The device adapters load only on a phone, so a browser never downloads them.
 import type { BuildConfig } from '../core/context'
-import type { Ports } from './ports'
+import type { CameraPort, DialogsPort, FacebookPort, PortError, Ports } from './ports'
 import {
   createConsoleDebugLog, createLocalStorageKeyValue, createWebApp, createWebLocationSettings, createWebNetwork,
   createWebPosition, noBadge, noKeyboard, noStatusBar,
 } from './web/basics'
-import { createWebCamera } from './web/camera'
-import { createIonicDialogs } from './web/dialogs'
-import { createWebFacebook } from './web/facebook'
 import { createWebMaps } from './web/maps'
 import { createWebNavigationApp } from './web/navigation-app'
 import { createWebDevicePush, createWebHostedPush } from './web/push'
+
+/**
+ * Loads a port's code on its first use and keeps it; a load that fails is tried again next time.
+ * Facebook sign-in, the file chooser and the dialogs are not needed to draw a first screen, so it
+ * does without their code.
+ */
+function onFirstUse<P>(load: () => Promise<P>, what: string): () => Promise<P> {
+  let loading: Promise<P> | undefined
+  return () => {
+    loading ??= load().catch(() => {
+      loading = undefined
+      throw { message: `${what} could not be loaded. Check the connection and try again.` } satisfies PortError
+    })
+    return loading
+  }
+}
+
+function lazyFacebook(appId: string | undefined): FacebookPort {
+  const port = onFirstUse(() => import('./web/facebook').then((m) => m.createWebFacebook(appId)), 'Facebook sign-in')
+  return {
+    login: async (permissions) => (await port()).login(permissions),
+    getLoginStatus: async () => (await port()).getLoginStatus(),
+  }
+}
+
+function lazyCamera(): CameraPort {
+  const port = onFirstUse(() => import('./web/camera').then((m) => m.createWebCamera()), 'The picture chooser')
+  return { getPicture: async (source) => (await port()).getPicture(source) }
+}
+
+function lazyDialogs(): DialogsPort {
+  // the alert element comes along at the same time, not after
+  const port = onFirstUse(
+    () => Promise.all([import('./web/dialogs'), import('@ionic/core/components/ion-alert.js')]).then(([m]) => m.createIonicDialogs()),
+    'The dialog',
+  )
+  return {
+    alert: async (options) => (await port()).alert(options),
+    confirm: async (options) => (await port()).confirm(options),
+    popup: async (options) => (await port()).popup(options),
+    prompt: async (options) => (await port()).prompt(options),
+    systemAlert: (text) => window.alert(text),
+    systemConfirm: (text) => window.confirm(text),
+  }
+}
 
 export function createWebPorts(config: BuildConfig): Ports {
   return {
@@ -21,15 +63,15 @@ export function createWebPorts(config: BuildConfig): Ports {
     network: createWebNetwork(),
     maps: createWebMaps({ mapsKey: config.mapsKey, tilesUrl: config.mapTilesUrl, geocoderUrl: config.geocoderUrl }),
     navigationApp: createWebNavigationApp(),
-    facebook: createWebFacebook(config.facebookAppId),
+    facebook: lazyFacebook(config.facebookAppId),
     hostedPush: createWebHostedPush(),
     devicePush: createWebDevicePush(),
     badge: noBadge,
-    camera: createWebCamera(),
+    camera: lazyCamera(),
     keyboard: noKeyboard,
     statusBar: noStatusBar,
     app: createWebApp(),
-    dialogs: createIonicDialogs(),
+    dialogs: lazyDialogs(),
     debugLog: createConsoleDebugLog(),
   }
 }
