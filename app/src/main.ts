@@ -20,11 +20,12 @@ import { fallbackRoute } from './core/routes'
 import { createAppRouter } from './core/router'
 import { APP_CONTEXT, SCREEN_REGISTRY, createScreenRegistry } from './core/screen'
 import { createStore } from './core/store'
+import { createDashCtrl } from './events/dash'
 import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
 import { createTranslator, startupLanguage } from './preferences/i18n'
 import { createAppCtrl } from './session/shell'
-import { memberScreensAllowed } from './session/tab'
+import { createTabCtrl, memberScreensAllowed } from './session/tab'
 import { PAGES } from './templates/pages'
 
 // The failure reporter listens from the very first moment, so a failure while the ports or the
@@ -101,8 +102,22 @@ async function start() {
   shell.start()
 
   // 6. The launch route; an empty one falls back.
+  const screens = createScreenRegistry(() => state.auth_user?.token)
   vueApp.provide(APP_CONTEXT, ctx)
-  vueApp.provide(SCREEN_REGISTRY, createScreenRegistry(() => state.auth_user?.token))
+  vueApp.provide(SCREEN_REGISTRY, screens)
+  // Controllers need no view: on the way to the dashboard the tab container's controller and then
+  // the dashboard's start at once, so the session check, the position and the lists are under way
+  // while the pages still load and are built. The pages then find them in the registry.
+  router.beforeEach((to) => {
+    if (to.path !== '/tab/dash' || !ctx || !memberScreensAllowed(ctx)) return
+    const app = ctx
+    try {
+      screens.retained('tab', () => createTabCtrl(app))
+      screens.retained('tab.dash', () => createDashCtrl(app))
+    } catch {
+      // nothing lost: the page makes the controller when it is built, and reports a failure then
+    }
+  })
   vueApp.use(router)
   await router.isReady()
   vueApp.mount('#app')

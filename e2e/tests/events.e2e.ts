@@ -61,6 +61,30 @@ test.describe('near the demo events', () => {
     await expect(page.locator('[data-slide="0"]')).not.toHaveAttribute('inert')
   })
 
+  test('a signed-in start asks for the member, then NEARBY, then ALL, and draws every card of both lists', async ({ page, api, openSignedIn }) => {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path === '/api/get/member/') asked.push('member')
+      if (path === '/api/list/event/') asked.push(request.postData()?.includes('lat=') ? 'nearby' : 'all')
+    })
+    const session = await api.signUp()
+    await openSignedIn(session)
+    await expect(slide(page, 'nearby').locator('[data-test="event-card"]').first()).toBeVisible()
+    expect(asked).toEqual(['member', 'nearby', 'all'])
+
+    // the cards below the first screen and those of the other slide follow on their own
+    const lists = {
+      nearby: await api.post('/api/list/event/', { token: session.token, lat: NEAR_DEMO.latitude, lng: NEAR_DEMO.longitude, distance: 20 }),
+      all: await api.post('/api/list/event/', { token: session.token }),
+    }
+    for (const list of ['nearby', 'all'] as const) {
+      const count = (lists[list].response_data as unknown[]).length
+      expect(count).toBeGreaterThan(8)
+      await expect(slide(page, list).locator('[data-test="event-card"]')).toHaveCount(count)
+    }
+  })
+
   test("tapping the organiser opens the organiser's profile", async ({ page, api, openSignedIn }) => {
     await openSignedIn(await api.signUp())
     const card = slide(page, 'nearby').locator('[data-test="event-card"]', { hasText: 'First 5K together' })
