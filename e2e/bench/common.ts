@@ -8,8 +8,8 @@ import { findChromium } from '../chromium'
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../server'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-/** the build `npm start` serves, not the tests' one */
-export const APP_DIST = join(root, 'app/dist')
+/** the build `npm start` serves, not the tests' one; BENCH_APP_DIST names another to compare */
+export const APP_DIST = process.env.BENCH_APP_DIST || join(root, 'app/dist')
 export const PHONE = { width: 390, height: 844 }
 /** the demo position: the nearby list is full there */
 export const NEAR_DEMO = { latitude: 41.0082, longitude: 28.9784 }
@@ -37,7 +37,7 @@ export function chromiumPath(): string {
 }
 
 export function requireBuild(): void {
-  if (!existsSync(join(APP_DIST, 'index.html'))) throw new BenchSetupError('app/dist is missing: run `npm run build` first')
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new BenchSetupError(`${APP_DIST} holds no built app: run \`npm run build\` first`)
 }
 
 /**

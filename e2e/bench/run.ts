@@ -27,7 +27,7 @@ async function main() {
   const browser = await launchBrowser()
   try {
     if (chosen.includes('first-screen')) {
-      console.error('first data screen (7 runs each at 4× and 1× CPU)')
+      console.error('first data screen (7 runs each: 4× and 1× CPU, first and next start)')
       printFirstScreen(await benchFirstScreen(browser, server, [CPU_SLOWDOWN, 1], 7), FIRST_SCREEN_GOAL_MS)
     }
     if (chosen.includes('interactions')) {
