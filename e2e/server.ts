@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +9,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEMO_PASSWORD = 'demo-pass-2026'
 /** the app as built for these tests (`npm run build:e2e -w app`) */
 export const APP_DIST = join(root, 'app/dist-e2e')
+/** the server as `npm start` runs it, compiled (`npm run build -w server`, part of `npm run test:e2e`) */
+const SERVER_MAIN = join(root, 'server/dist/main.js')
 
 export interface RunningServer {
   url: string
@@ -19,9 +21,10 @@ export interface RunningServer {
 
 /** Starts the reference server on a free port with a throw-away, demo-seeded database. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(SERVER_MAIN)) throw new Error('The server is not built: run `npm run build -w server` (or `npm run test:e2e`).')
   const dataDir = mkdtempSync(join(tmpdir(), 'vamolo-e2e-'))
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
     cwd: root,
     env: {
       ...process.env,

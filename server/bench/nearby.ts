@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../src/db/index.js'
-import { prepareNearby } from '../src/db/nearby.js'
-import { nearbyIds, nearbyIdsByQuery } from '../src/domain/event-lists.js'
-import { haversineKm } from '../src/domain/geo.js'
+import { compiled } from './compiled.js'
 import { addOrganisers, generateEvents, randomPoint, rng } from './data.js'
+
+// the server's modules as `npm start` runs them
+const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
+const { prepareNearby } = await compiled<typeof import('../src/db/nearby.js')>('db/nearby.js')
+const { nearbyIds, nearbyIdsByQuery } = await compiled<typeof import('../src/domain/event-lists.js')>('domain/event-lists.js')
+const { haversineKm } = await compiled<typeof import('../src/domain/geo.js')>('domain/geo.js')
 
 // The nearby query at growing sizes: the index in memory and, for comparison, the R*Tree box in
 // SQLite, each with the haversine re-check; every answer compared with a brute-force scan of all

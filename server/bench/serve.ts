@@ -2,15 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, type Config } from '../src/config.js'
-import { seedDemo } from '../src/demo/seed.js'
-import { openDatabase } from '../src/db/index.js'
-import { createSession } from '../src/domain/sessions.js'
-import { buildServer } from '../src/http/app.js'
+import type { Config } from '../src/config.js'
+import { compiled } from './compiled.js'
 import { generateEvents } from './data.js'
 
 // The server under load, in a process of its own: the demo data plus a history of past events
 // (they must cost the lists nothing), on a temporary database. Prints one JSON line when ready.
+// The server's modules are the compiled ones that `npm start` runs.
+
+const { loadConfig } = await compiled<typeof import('../src/config.js')>('config.js')
+const { seedDemo } = await compiled<typeof import('../src/demo/seed.js')>('demo/seed.js')
+const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
+const { createSession } = await compiled<typeof import('../src/domain/sessions.js')>('domain/sessions.js')
+const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
 
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
 const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-serve-'))

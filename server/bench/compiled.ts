@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+// The benchmarks time the server as `npm start` runs it: the JavaScript that tsc wrote to dist/
+// (`npm run bench -w server` builds it first), not the sources as tsx turns them on the fly.
+// Types come from the sources: `compiled<typeof import('../src/x.js')>('x.js')`.
+
+const DIST = new URL('../dist/', import.meta.url)
+
+export async function compiled<T>(path: string): Promise<T> {
+  const url = new URL(path, DIST)
+  if (!existsSync(fileURLToPath(url))) throw new Error(`${fileURLToPath(url)} is missing: run \`npm run build -w server\` first.`)
+  return (await import(url.href)) as T
+}
