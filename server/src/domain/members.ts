@@ -4,6 +4,7 @@ import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
 import { followCounts, memberRow } from '../db/members.js'
 import { stmt } from '../db/statements.js'
+import { eventsOrganisedBy, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
 
@@ -69,7 +70,7 @@ export interface FullMember extends MemberSummary {
   stat_comments: number
   company: boolean
   fav_sports: Branch[]
-  my_events: unknown[]
+  my_events: EventRecord[]
   my_comments: MemberComment[]
   username?: string
   email?: string | null
@@ -85,13 +86,11 @@ export function commentsTo(db: Database, memberId: number): MemberComment[] {
   return memberCommentRows(db, memberId).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
-export type EventsOf = (db: Database, memberId: number, viewerId: number) => unknown[]
-
 /**
  * The full record. `viewerId` is the signed-in member: their own record adds what only they
  * may see (e-mail and user name); another's tells whether the viewer follows them.
  */
-export function fullMember(db: Database, row: MemberRow, viewerId: number, eventsOf?: EventsOf): FullMember {
+export function fullMember(db: Database, row: MemberRow, viewerId: number): FullMember {
   const stats = followCounts(db, row.id)
   const comments = commentsTo(db, row.id)
   const record: FullMember = {
@@ -103,7 +102,7 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number, event
     stat_comments: comments.length,
     company: row.company !== 0,
     fav_sports: favouriteSports(db, row.id),
-    my_events: eventsOf ? eventsOf(db, row.id, viewerId) : [],
+    my_events: eventsOrganisedBy(db, row.id, viewerId),
     my_comments: comments,
   }
   if (row.id === viewerId) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { languageOf, rememberLanguage } from '../domain/language.js'
-import { memberEvents } from '../domain/member-events.js'
 import { findMember, findMemberByLogin, fullMember, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
@@ -23,7 +22,7 @@ const WRONG_LOGIN = 'Wrong user name or password.'
 export function sessionRecord(deps: ServerDeps, member: MemberRow, acceptLanguage?: string): Record<string, unknown> {
   rememberLanguage(deps.db, member.id, acceptLanguage)
   const token = createSession(deps.db, member.id, deps.now(), sessionLifetime(deps))
-  return { ...fullMember(deps.db, member, member.id, memberEvents), token }
+  return { ...fullMember(deps.db, member, member.id), token }
 }
 
 function isUniqueViolation(err: unknown): boolean {

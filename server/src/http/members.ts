@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { memberEvents } from '../domain/member-events.js'
 import { MEMBER_COMMENT_MAX, addMemberComment } from '../domain/member-comments.js'
 import { findPeople } from '../domain/member-search.js'
 import { MEMBER_MISSING, findMember, fullMember, type MemberRow } from '../domain/members.js'
@@ -24,7 +23,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): vo
   const profileOf = (id: number, viewer: MemberRow) => {
     const row = id === viewer.id ? viewer : findMember(db, id)
     if (!row) throw new Refusal(MEMBER_MISSING)
-    return fullMember(db, row, viewer.id, memberEvents)
+    return fullMember(db, row, viewer.id)
   }
 
   // The session check: the signed-in member's own full record.
