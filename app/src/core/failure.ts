@@ -1,5 +1,11 @@
 // Catches every failure that escapes a handler, reports it, and lets the app keep running.
 
+/** What a caught value says: its `message` when it has one, else the value itself as text. */
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message)
+  return String(error)
+}
+
 export interface FailureReport {
   type: string
   url: string

@@ -1,9 +1,5 @@
 import type { Ports } from '../platform/ports'
-
-function reason(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message)
-  return String(error)
-}
+import { errorMessage } from './failure'
 
 /**
  * Runs when the platform is ready: form inputs keep the keyboard's accessory bar, the keyboard
@@ -20,7 +16,7 @@ export async function onPlatformReady(
     try {
       await run()
     } catch (error) {
-      log(`platform ready: ${name} refused: ${reason(error)}`)
+      log(`platform ready: ${name} refused: ${errorMessage(error)}`)
     }
   }
   const { platform } = ports.app

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { failureAlert } from '../core/api/outcome'
 import type { AppContext } from '../core/context'
 import { MARKER_PIN_SRC } from '../core/display'
+import { errorMessage } from '../core/failure'
 import type { Currency, Event, Position } from '../core/records'
 import type { GeocodeResult, LatLng, MapView, PlaceSuggestion } from '../platform/ports'
 import { createAddressSuggest } from './address-suggest'
@@ -32,9 +33,6 @@ export interface CreateEventState extends PlaceFields {
 
 type TextField = 'EventTitle' | 'Descriptions' | 'Requirements'
 const TEXT_LIMITS: Partial<Record<TextField, number>> = { EventTitle: TITLE_MAX, Descriptions: DESCRIPTION_MAX }
-
-const messageOf = (error: unknown) =>
-  error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error)
 
 export function createCreateEventCtrl(ctx: AppContext) {
   const state = reactive<CreateEventState>({
@@ -206,7 +204,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
         },
         (error: unknown) => {
           if (disposed || box !== element) return
-          ctx.log(`CreateEventCtrl map: ${messageOf(error)}`)
+          ctx.log(`CreateEventCtrl map: ${errorMessage(error)}`)
           state.map = 'failed'
           hideOverlayOnce()
         },
@@ -283,7 +281,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
       position = await ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS })
       ctx.state.geoLocation = position
     } catch (error) {
-      ctx.log(`CreateEventCtrl position: ${messageOf(error)}`)
+      ctx.log(`CreateEventCtrl position: ${errorMessage(error)}`)
       position = ctx.state.geoLocation
     }
     if (disposed) return
@@ -310,7 +308,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
       },
       (error: unknown) => {
         // No position: the page is not built for this screen's life, and the overlay stays.
-        if (!disposed) ctx.log(`Error: ${messageOf(error)}`)
+        if (!disposed) ctx.log(`Error: ${errorMessage(error)}`)
       },
     )
   }

@@ -7,6 +7,7 @@ import type { AppContext } from '../core/context'
 import type { Comment, Event, Id } from '../core/records'
 import { sameId } from '../core/records'
 import { pagesOf } from '../core/display'
+import { errorMessage } from '../core/failure'
 
 export const PAGE_SIZE = 4
 export const BUTTON_SWAP_MS = 200
@@ -155,8 +156,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     try {
       await ctx.ports.navigationApp.navigateTo({ lat, lng })
     } catch (error) {
-      const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
-      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: message })
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
     }
   }
 

@@ -3,6 +3,7 @@
 // avatar path. The capture and the upload outlive the screen that started them.
 import type { AppContext } from '../core/context'
 import type { UploadOutcome } from '../core/api/types'
+import { errorMessage } from '../core/failure'
 import { sameId } from '../core/records'
 import type { PictureSource, PortError } from '../platform/ports'
 import { uploadPercent } from './rules'
@@ -19,11 +20,6 @@ export const UPLOAD_FAILED_PREFIX = 'ERROR: '
 export function uploadErrorText(outcome: Extract<UploadOutcome, { kind: 'failed' }>): string {
   const { status, statusText, body, description } = outcome
   return UPLOAD_FAILED_PREFIX + JSON.stringify({ http_status: status, status_text: statusText, body, message: description })
-}
-
-function portMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as PortError).message)
-  return String(error)
 }
 
 export interface PhotoTarget {
@@ -77,7 +73,7 @@ export function createPhotoFlow(ctx: AppContext, target: PhotoTarget) {
     } catch (error) {
       // Backing out of the camera or the chooser is no failure.
       if ((error as PortError | undefined)?.code === 'cancelled') return
-      ctx.ports.dialogs.systemAlert(CAMERA_FAILED_PREFIX + portMessage(error))
+      ctx.ports.dialogs.systemAlert(CAMERA_FAILED_PREFIX + errorMessage(error))
       return
     }
     const member = ctx.state.auth_user

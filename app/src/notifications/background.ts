@@ -2,6 +2,7 @@
 // push token with the server, the 30 s refresh of requests and notices, the 60 s check-in report.
 import { markRaw } from 'vue'
 import type { AppContext, TimerHandle } from '../core/context'
+import { errorMessage } from '../core/failure'
 import { FAILURE_TITLES } from '../core/api/outcome'
 import { matchPath } from '../core/routes'
 import { STORE_KEYS } from '../core/store'
@@ -23,11 +24,6 @@ export function pushLinkRoute(href: unknown): string | undefined {
   // "//host/…" is another host, not a path of ours.
   if (!path.startsWith('/') || path.startsWith('//')) return undefined
   return matchPath(path) ? path : undefined
-}
-
-function failureMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message)
-  return String(error)
 }
 
 // Timer handles live in the reactive app state; kept raw so clearInterval gets the handle itself.
@@ -52,7 +48,7 @@ export function createBackgroundTasks(ctx: AppContext) {
     try {
       await ctx.ports.devicePush.init({ senderId: ctx.config.pushSenderId })
     } catch (error) {
-      ctx.log(`push set-up failed: ${failureMessage(error)}`)
+      ctx.log(`push set-up failed: ${errorMessage(error)}`)
     }
     ctx.ports.devicePush.onMessage(openPushLink)
   }
@@ -127,7 +123,7 @@ export function createBackgroundTasks(ctx: AppContext) {
         },
         (error) => {
           ctx.log('navigator Fail')
-          ctx.log(failureMessage(error))
+          ctx.log(errorMessage(error))
         },
       )
     },
