@@ -2,15 +2,12 @@
 // and experience, favourite sports and the own events and received comments. Created anew at
 // every entry into the Profile tab; the profile itself is fetched once and kept as ProfileData.
 import { computed, reactive } from 'vue'
-import { UNREADABLE_ANSWER, FAILURE_TITLES, failureAlert } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
-import type { Branch, Id, Member } from '../core/records'
+import type { Branch, Id } from '../core/records'
 import { createPhotoFlow } from './photo'
-import {
-  EVENT_ROW, EVENT_ROW_AFTER_FETCH, PAGE_CHANGE_SCROLL_MS, PAGE_CHANGE_SCROLL_Y, PAGE_SIZE, experienceFill,
-  experienceText, pageCount, pageHeight, withPlaceholder,
-} from './rules'
+import { createProfileParts, isMemberRecord, type ProfilePagesState } from './profile'
+import { EVENT_ROW, EVENT_ROW_AFTER_FETCH, PAGE_SIZE, experienceFill, experienceText, withPlaceholder } from './rules'
 
 // The texts of the edit and remove popups are fixed English.
 export const EDIT_POPUP_TITLE = 'Update your info'
@@ -22,27 +19,8 @@ export const BIOGRAPHY_MAX = 240
 
 export type EditParam = 'name' | 'biography'
 
-export interface AccountState {
-  pageSize: number
-  pages: number
-  currentIndex: number
-  slideEventH: string
-  slideCommentsH: string
+export interface AccountState extends ProfilePagesState {
   downloadProgress: number
-}
-
-/** What the screen's slide boxes offer the controller. */
-export interface SlideHandle {
-  slideTo(index: number): void
-  update(): void
-}
-/** The screen's scrolling area. */
-export interface Scroller {
-  scrollToPoint(x: number, y: number, duration: number): unknown
-}
-
-export function isMemberRecord(value: unknown): value is Member {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function createAccountCtrl(ctx: AppContext) {
@@ -54,8 +32,6 @@ export function createAccountCtrl(ctx: AppContext) {
     slideCommentsH: 'auto',
     downloadProgress: 0,
   })
-  const slides: { favoriteSports?: SlideHandle; comment?: SlideHandle } = {}
-  let scroller: Scroller | undefined
   const photo = createPhotoFlow(ctx, { setProgress: (percent) => (state.downloadProgress = percent) })
 
   const token = () => ctx.state.auth_user?.token ?? ''
@@ -65,48 +41,22 @@ export function createAccountCtrl(ctx: AppContext) {
     const p = profile.value
     return p ? ctx.shell.exp_percentage(p.level, Number(p.scoring ?? 0)) : undefined
   })
-
-  function laidOut(eventRow: number) {
-    state.pages = pageCount(profile.value?.fav_sports, state.pageSize)
-    slides.favoriteSports?.update()
-    slides.comment?.update()
-    state.slideEventH = state.slideCommentsH = pageHeight(profile.value, 0, eventRow)
-  }
-
-  function alertFailure(outcome: Outcome<unknown>) {
-    const alert = failureAlert(outcome, { t: ctx.i18n.t })
-    if (alert) void ctx.ports.dialogs.alert(alert)
-  }
+  const parts = createProfileParts(ctx, state, () => profile.value)
+  const { alertFailure } = parts
 
   async function refresh(): Promise<void> {
-    const outcome = await ctx.api.getProfile({ token: token() })
-    if (outcome.kind === 'accepted' && isMemberRecord(outcome.data)) {
-      const record = outcome.data
+    const record = parts.memberOf(await ctx.api.getProfile({ token: token() }))
+    if (record) {
       record.fav_sports = withPlaceholder(record.fav_sports)
       ctx.state.ProfileData = record
-      laidOut(EVENT_ROW_AFTER_FETCH)
-    } else if (outcome.kind === 'accepted') {
-      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: ctx.i18n.t(UNREADABLE_ANSWER) })
-    } else {
-      alertFailure(outcome)
+      parts.laidOut(EVENT_ROW_AFTER_FETCH)
     }
     ctx.shell.loading('hide')
   }
 
-  function showPage(n: number) {
-    state.currentIndex = n
-    state.slideEventH = state.slideCommentsH = pageHeight(profile.value, n)
-    void scroller?.scrollToPoint(0, PAGE_CHANGE_SCROLL_Y, PAGE_CHANGE_SCROLL_MS)
-  }
-
-  /** A page change of the events and comments box; the echo of the screen's own change is ignored. */
-  function onSlideChanged(n: number): void {
-    if (n !== state.currentIndex) showPage(n)
-  }
-
   /** A page header: the box follows `currentIndex`. */
   function ChangeDashTab(n: number): void {
-    showPage(n)
+    parts.showPage(n)
   }
 
   /** A favourites answer: the list it carries, behind the add-entry; a refusal changes nothing. */
@@ -116,8 +66,7 @@ export function createAccountCtrl(ctx: AppContext) {
       const record = profile.value
       if (!Array.isArray(list) || !record) return
       record.fav_sports = withPlaceholder(list)
-      state.pages = pageCount(record.fav_sports, state.pageSize)
-      slides.favoriteSports?.update()
+      parts.favouritesChanged()
       return
     }
     alertFailure(outcome)
@@ -181,28 +130,11 @@ export function createAccountCtrl(ctx: AppContext) {
     RemoveFavSport,
     EditProfile,
     ChangeDashTab,
-    onSlideChanged,
+    ...parts.links,
     SelectSource: photo.SelectSource,
     CapturePhoto: photo.CapturePhoto,
     /** the sports the picker offers: the shell's cached list */
     branches: computed(() => (Array.isArray(ctx.shell.branches) ? ctx.shell.branches : [])),
-    levelName: computed(() => ctx.shell.level(profile.value?.level)?.name ?? ''),
-    ShowDetail(event_id: Id) {
-      ctx.nav.go('event-detail', { event_id: String(event_id) })
-    },
-    ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
-    ShowFollowers() {
-      if (profile.value) ctx.nav.go('follower', { user_id: String(profile.value.userid) })
-    },
-    ShowFollowing() {
-      if (profile.value) ctx.nav.go('following', { user_id: String(profile.value.userid) })
-    },
-    attachSlides(name: 'favoriteSports' | 'comment', handle: SlideHandle | undefined) {
-      slides[name] = handle
-    },
-    attachScroller(handle: Scroller | undefined) {
-      scroller = handle
-    },
     dispose() {
       photo.dispose()
     },
@@ -213,7 +145,7 @@ export function createAccountCtrl(ctx: AppContext) {
   if (!ctx.state.ProfileData) {
     void refresh()
   } else {
-    laidOut(EVENT_ROW)
+    parts.laidOut(EVENT_ROW)
     ctx.shell.loading('hide')
   }
   return ctrl
