@@ -153,7 +153,9 @@ describe('session check (TabCtrl)', () => {
   })
 
   it('refused: silent logout to the welcome screen that keeps settings and device token', async () => {
-    const t = makeTestContext({ authUser: makeAuthUser(), stored: { settings: '{"distance":5}', device_token: 'dev' } })
+    const user = makeAuthUser()
+    const t = makeTestContext({ authUser: user, stored: { settings: '{"distance":5}', device_token: 'dev' } })
+    Object.assign(t.ctx.state, { ProfileData: user, EventRequests: [], Notifications: [] })
     const tab = createTabCtrl(t.ctx)
     await t.transport.find('/api/get/member/').refuse('Session expired', 403)
     await tab.checked
@@ -161,6 +163,10 @@ describe('session check (TabCtrl)', () => {
     expect(t.fakes.stored.get('settings')).toBe('{"distance":5}')
     expect(t.fakes.stored.get('device_token')).toBe('dev')
     expect(t.ctx.state.auth_user).toBeUndefined()
+    // the next member to sign in on this phone must not see this one's profile or lists
+    expect(t.ctx.state.ProfileData).toBeUndefined()
+    expect(t.ctx.state.EventRequests).toBeUndefined()
+    expect(t.ctx.state.Notifications).toBeUndefined()
     expect(t.navigation.last()).toMatchObject({ kind: 'go', state: 'welcome', root: true })
     expect(t.fakes.dialogs).toHaveLength(0)
   })

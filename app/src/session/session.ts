@@ -27,15 +27,23 @@ export function StartSession(ctx: AppContext, record: AuthUser | undefined): voi
 export function logout(ctx: AppContext): void {
   const token = ctx.state.auth_user?.token
   if (token) void ctx.api.logout({ token })
-  ctx.store.remove(STORE_KEYS.auth)
   ctx.store.remove(STORE_KEYS.settings)
   ctx.store.remove(STORE_KEYS.device_token)
-  ctx.state.auth_user = undefined
-  ctx.state.ProfileData = undefined
+  dropSession(ctx)
   ctx.state.notificationsChecker = undefined
-  clearNotices(ctx)
   ctx.shell.disableGoBack()
   ctx.nav.go('welcome')
+}
+
+/**
+ * What goes with every session that ends on this phone, however it ends: the stored record and
+ * the member's cached profile, requests and notices, none of which the next member may see.
+ */
+export function dropSession(ctx: AppContext): void {
+  ctx.store.remove(STORE_KEYS.auth)
+  ctx.state.auth_user = undefined
+  ctx.state.ProfileData = undefined
+  clearNotices(ctx)
 }
 
 /**

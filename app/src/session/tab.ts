@@ -3,8 +3,7 @@
 import type { AppContext } from '../core/context'
 import type { AuthUser, Member } from '../core/records'
 import { restoreAuthUser, STORE_KEYS } from '../core/store'
-import { clearNotices } from '../notifications/lists'
-import { logout } from './session'
+import { dropSession, logout } from './session'
 
 // Too heavy to carry in the session record; the own profile loads them itself.
 const DROPPED_FIELDS = ['my_comments', 'my_events', 'fav_sports'] as const
@@ -20,15 +19,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function memberScreensAllowed(ctx: AppContext): boolean {
   if (ctx.store.sessionStored() && ctx.state.auth_user) return true
-  ctx.store.remove(STORE_KEYS.auth)
-  ctx.state.auth_user = undefined
+  dropSession(ctx)
   return false
 }
 
 function endSession(ctx: AppContext): void {
-  ctx.store.remove(STORE_KEYS.auth)
-  ctx.state.auth_user = undefined
-  clearNotices(ctx)
+  dropSession(ctx)
   ctx.shell.disableGoBack()
   ctx.nav.go('welcome')
 }
