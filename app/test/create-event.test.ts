@@ -123,8 +123,9 @@ describe('the start of the screen', () => {
   it.each([
     ['refused', (r: { refuse(m: string): Promise<void> }) => r.refuse('No currencies today'), ['Failed !', 'No currencies today']],
     ['unanswered', (r: { fail(): Promise<void> }) => r.fail(), ['Error', 'No answer from the server.']],
-  ])('a %s currency list alerts and hides the overlay', async (_, answer, alert) => {
-    const { ctrl, shell, fakes, transport } = open()
+    ['Turkish unanswered', (r: { fail(): Promise<void> }) => r.fail(), ['Error', 'Sunucudan yanıt gelmedi.'], 'tr'],
+  ])('a %s currency list alerts and hides the overlay', async (_, answer, alert, lang = 'en') => {
+    const { ctrl, shell, fakes, transport } = open({ lang })
     await answer(transport.find(CURRENCIES))
     expect(fakes.alerts()).toEqual([alert])
     expect([shell.loaded, ctrl.state.Currencies]).toEqual([true, undefined])

@@ -131,8 +131,9 @@ describe('SendRequest', () => {
   it.each([
     ['refused', (r: { refuse(m: string): Promise<void> }) => r.refuse('The event is full.'), ['Failed !', 'The event is full.']],
     ['failed in transport', (r: { fail(): Promise<void> }) => r.fail(), ['Error', 'No answer from the server.']],
-  ])('decline %s: its alert, the card stays, the overlay goes', async (_case, answer, alert) => {
-    const t = setup()
+    ['failed in transport, in Turkish', (r: { fail(): Promise<void> }) => r.fail(), ['Error', 'Sunucudan yanıt gelmedi.'], 'tr'],
+  ])('decline %s: its alert, the card stays, the overlay goes', async (_case, answer, alert, lang = 'en') => {
+    const t = setup({ lang })
     const request = makeEventRequest()
     t.ctx.state.EventRequests = [request]
     const ctrl = t.open()
@@ -182,8 +183,9 @@ describe('deleteNotification', () => {
   it.each([
     ['refused', (r: { refuse(m: string): Promise<void> }) => r.refuse('Not your notice.'), ['Failed!', 'Not your notice.']],
     ['failed in transport', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(502, ''), ['Error', 'The server answered 502 Bad Gateway.']],
-  ])('%s: its alert ("Failed!" has no blank), the card stays', async (_case, answer, alert) => {
-    const t = setup()
+    ['failed in transport, in Turkish', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(502, ''), ['Error', 'Sunucunun yanıtı: 502 Bad Gateway.'], 'tr'],
+  ])('%s: its alert ("Failed!" has no blank), the card stays', async (_case, answer, alert, lang = 'en') => {
+    const t = setup({ lang })
     const notice = makeNotification()
     t.ctx.state.EventRequests = []
     t.ctx.state.Notifications = [notice]

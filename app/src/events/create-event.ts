@@ -2,7 +2,7 @@
 // location picker above it (map, pin, reverse geocoding, the address field's places). Retained:
 // typed values survive tab changes, and the pin survives an accepted creation.
 import { reactive } from 'vue'
-import { failureAlert } from '../core/api/outcome'
+import { showFailure } from '../core/api/outcome'
 import type { AppContext } from '../core/context'
 import { MARKER_PIN_SRC } from '../core/display'
 import { errorMessage } from '../core/failure'
@@ -128,8 +128,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
         state.Currencies = Array.isArray(outcome.data) ? outcome.data : []
         return
       }
-      const shown = failureAlert(outcome)
-      if (shown) void ctx.ports.dialogs.alert(shown)
+      showFailure(ctx, outcome)
       ctx.shell.loading('hide')
     })
   }
@@ -157,8 +156,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
         }
         return
       }
-      const shown = failureAlert(outcome)
-      if (shown) void ctx.ports.dialogs.alert(shown)
+      showFailure(ctx, outcome)
     } finally {
       sending = false
       ctx.shell.loading('hide')

@@ -1,7 +1,7 @@
 // The event detail, EventDetailCtrl: one event with its map, counts, participants and comments;
 // join, leave or withdraw a request; write comments. Rebuilt on every visit.
 import { computed, reactive } from 'vue'
-import { FAILURE_TITLES, failureAlert } from '../core/api/outcome'
+import { FAILURE_TITLES, showFailure } from '../core/api/outcome'
 import type { EventAction } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Comment, Event, Id } from '../core/records'
@@ -101,8 +101,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: ctx.i18n.t(EVENT_GONE_KEY) })
       }
     } else {
-      const alert = failureAlert(outcome, { t: ctx.i18n.t })
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome)
     }
     ctx.shell.loading('hide')
     for (const listener of [...refreshListeners]) listener()
@@ -126,8 +125,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         }
         return
       }
-      const alert = failureAlert(outcome, { t: ctx.i18n.t })
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome)
     } finally {
       state.SendingRequest = false
     }
@@ -145,8 +143,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
         if (state.Event && Array.isArray(outcome.data)) state.Event.Comments = outcome.data as Comment[]
         return
       }
-      const alert = failureAlert(outcome, { failedTitle: FAILURE_TITLES.failedHttp, t: ctx.i18n.t })
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome, { failedTitle: FAILURE_TITLES.failedHttp })
     } finally {
       state.SendingComment = false
     }

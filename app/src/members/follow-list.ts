@@ -1,7 +1,7 @@
 // The follower and following lists, FollowerCtrl and FollowingCtrl: one screen of one kind that
 // lists the members who follow a member, or whom the member follows. Rebuilt on every visit.
 import { reactive, ref } from 'vue'
-import { failureAlert } from '../core/api/outcome'
+import { showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Id, MemberSummary } from '../core/records'
@@ -61,8 +61,7 @@ export function createFollowListCtrl(ctx: AppContext, kind: FollowListKind, user
       state.members = Array.isArray(outcome.data) ? outcome.data : []
       answered.value = true
     } else {
-      const alert = failureAlert(outcome, { failedBody: ctx.i18n.t(CONNECTION_PROBLEM), t: ctx.i18n.t })
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome, { failedBody: ctx.i18n.t(CONNECTION_PROBLEM) })
     }
     ctx.shell.loading('hide')
   }

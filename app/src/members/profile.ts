@@ -2,7 +2,7 @@
 // the favourites' carousel and the two pages under it (the member's events, the comments written
 // to them), whose heights follow the page shown, and the links out of a profile.
 import { computed } from 'vue'
-import { FAILURE_TITLES, UNREADABLE_ANSWER, failureAlert } from '../core/api/outcome'
+import { FAILURE_TITLES, UNREADABLE_ANSWER, showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Id, Member } from '../core/records'
@@ -36,10 +36,7 @@ export function createProfileParts(ctx: AppContext, state: ProfilePagesState, me
   const slides: { favoriteSports?: SlideHandle; comment?: SlideHandle } = {}
   let scroller: Scroller | undefined
 
-  function alertFailure(outcome: Outcome<unknown>) {
-    const alert = failureAlert(outcome, { t: ctx.i18n.t })
-    if (alert) void ctx.ports.dialogs.alert(alert)
-  }
+  const alertFailure = (outcome: Outcome<unknown>) => showFailure(ctx, outcome)
 
   /** The member record an answer carries; any other answer is reported and gives undefined. */
   function memberOf(outcome: Outcome<unknown>): Member | undefined {

@@ -1,7 +1,7 @@
 // The search screen, SearchCtrl: a keyword and two pages, events and people; the page shown
 // decides which path is asked. Retained for the run, so keyword, page and results stay.
 import { reactive, ref } from 'vue'
-import { failureAlert } from '../core/api/outcome'
+import { showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Event, Id, MemberSummary } from '../core/records'
@@ -54,8 +54,7 @@ export function createSearchCtrl(ctx: AppContext) {
       state.SearchUsers = type === 1 ? (found as MemberSummary[]) : []
       answered.value = type
     } else {
-      const alert = failureAlert(outcome, { t: ctx.i18n.t })
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome)
     }
     ctx.shell.loading('hide')
   }

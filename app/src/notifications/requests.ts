@@ -1,7 +1,7 @@
 // The notification centre, RequestsCtrl: the join requests to the member's events, to approve or
 // decline, and the member's notices, to delete. Both lists live in the app state, so whatever
 // refreshes them (the 30 s refresh or this screen) changes the screen at once. Retained.
-import { FAILURE_TITLES, failureAlert } from '../core/api/outcome'
+import { FAILURE_TITLES, showFailure } from '../core/api/outcome'
 import type { RequestAnswer } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Id } from '../core/records'
@@ -46,8 +46,7 @@ export function createRequestsCtrl(ctx: AppContext) {
       dropAnsweredRequest(ctx, req_id)
       state.FillNotifications()
     } else {
-      const alert = failureAlert(outcome)
-      if (alert) void ctx.ports.dialogs.alert(alert)
+      showFailure(ctx, outcome)
     }
     hideUnlessAnswering()
   }
@@ -60,10 +59,7 @@ export function createRequestsCtrl(ctx: AppContext) {
     deleting.delete(String(notif_id))
     if (!stillFor(token)) return
     if (outcome.kind === 'accepted') dropDeletedNotice(ctx, notif_id)
-    else {
-      const alert = failureAlert(outcome, { refusedTitle: FAILURE_TITLES.refusedTight })
-      if (alert) void ctx.ports.dialogs.alert(alert)
-    }
+    else showFailure(ctx, outcome, { refusedTitle: FAILURE_TITLES.refusedTight })
     hideUnlessAnswering()
   }
 

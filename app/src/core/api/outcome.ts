@@ -1,5 +1,5 @@
 // Reading answers into outcomes, and the standard ways of presenting a failure.
-import type { AlertOptions } from '../../platform/ports'
+import type { AlertOptions, DialogsPort } from '../../platform/ports'
 import type { HttpResponse, Outcome } from './types'
 
 export const NO_ANSWER = 'No answer from the server.'
@@ -102,4 +102,17 @@ export function failureAlert(outcome: Outcome<unknown>, options: FailureAlertOpt
     return { title: options.failedTitle ?? FAILURE_TITLES.failed, body: options.failedBody ?? described }
   }
   return undefined
+}
+
+/**
+ * Shows the standard alert of an outcome that is not accepted, its texts in the active language;
+ * nothing for an accepted one. Screens show alerts without waiting for them to close.
+ */
+export function showFailure(
+  ctx: { ports: { dialogs: Pick<DialogsPort, 'alert'> }; i18n: { t: (key: string) => string } },
+  outcome: Outcome<unknown>,
+  options: Omit<FailureAlertOptions, 't'> = {},
+): void {
+  const alert = failureAlert(outcome, { ...options, t: ctx.i18n.t })
+  if (alert) void ctx.ports.dialogs.alert(alert)
 }
