@@ -1,5 +1,5 @@
 import { Refusal } from './refusal.js'
-import { optionalText, requiredText, type Fields } from './values.js'
+import { dayOf, optionalText, requiredText, type Fields } from './values.js'
 
 export const GENDERS = ['Male', 'Female', 'Erkek', 'Kadın'] as const
 export const USERNAME_SHAPE = /^[A-Za-z0-9._-]{3,30}$/
@@ -36,14 +36,9 @@ export function checkNewPassword(password: string | undefined): string {
 
 /** "dd-MM-yyyy" as the app sends it, a real calendar day between 1900 and yesterday; gives "yyyy-mm-dd". */
 export function checkBirthday(raw: string, now: Date): string {
-  const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(raw)
-  const refusal = new Refusal('Please enter your birthday as a real date in the form dd-MM-yyyy.')
-  if (!m) throw refusal
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) throw refusal
-  const iso = `${m[3]}-${m[2]}-${m[1]}`
-  if (year < 1900) throw new Refusal('Please enter a birthday after 1900.')
+  const iso = dayOf(raw)
+  if (iso === undefined) throw new Refusal('Please enter your birthday as a real date in the form dd-MM-yyyy.')
+  if (iso < '1900') throw new Refusal('Please enter a birthday after 1900.')
   if (iso >= now.toISOString().slice(0, 10)) throw new Refusal('The birthday must be in the past.')
   return iso
 }
