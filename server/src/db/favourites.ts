@@ -16,10 +16,6 @@ export function favouriteSportRows(db: Database, memberId: number): SportRow[] {
   ).all(memberId) as SportRow[]
 }
 
-export function sportExists(db: Database, sportId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM sports WHERE id = ?').get(sportId) !== undefined
-}
-
 /** Appends the sport; one already there keeps its place. */
 export function addFavourite(db: Database, memberId: number, sportId: number): void {
   stmt(

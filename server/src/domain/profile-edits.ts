@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { addFavourite, removeFavourite, sportExists } from '../db/favourites.js'
+import { addFavourite, removeFavourite } from '../db/favourites.js'
+import { sportExists } from '../db/reference.js'
 import { updateBiography, updateName } from '../db/members.js'
 import { favouriteSports, type Branch } from './members.js'
 import { Refusal } from './refusal.js'
