@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashToken, newToken } from './sessions.js'
+import { TOKEN_SHAPE, hashToken, newToken } from './sessions.js'
 import { stmt } from '../db/statements.js'
 
 const RESET_LIFETIME_MS = 60 * 60_000
@@ -22,7 +22,7 @@ export function createResetToken(db: Database, memberId: number, now: Date): str
 export type ResetCheck = { ok: true; resetId: number; memberId: number } | { ok: false; reason: 'unknown' | 'used' | 'expired' }
 
 export function checkResetToken(db: Database, token: string | undefined, now: Date): ResetCheck {
-  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return { ok: false, reason: 'unknown' }
+  if (!token || !TOKEN_SHAPE.test(token)) return { ok: false, reason: 'unknown' }
   const row = stmt(db, 'SELECT id, member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?')
     .get(hashToken(token)) as { id: number; member_id: number; expires_at: string; used_at: string | null } | undefined
   if (!row) return { ok: false, reason: 'unknown' }
