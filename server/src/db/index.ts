@@ -43,7 +43,8 @@ function migrate(db: Database, options: OpenOptions): void {
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
   const appliedNames = db.prepare('SELECT name FROM schema_migrations').pluck()
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  if (files.every((f) => (appliedNames.all() as string[]).includes(f))) return
+  const done = new Set(appliedNames.all() as string[])
+  if (files.every((f) => done.has(f))) return
 
   // One transaction for the whole upgrade: a failing migration leaves the file as it was.
   // Foreign keys are off meanwhile (SQLite ignores the switch inside a transaction), so a
