@@ -78,8 +78,3 @@ export function createFollowListCtrl(ctx: AppContext, kind: FollowListKind, user
     ShowProfile: (id: Id) => ctx.shell.ShowProfile(id),
   }
 }
-
-export const createFollowerCtrl = (ctx: AppContext, user_id: string) => createFollowListCtrl(ctx, 'follower', user_id)
-export const createFollowingCtrl = (ctx: AppContext, user_id: string) => createFollowListCtrl(ctx, 'following', user_id)
-
-export type FollowListCtrl = ReturnType<typeof createFollowListCtrl>
