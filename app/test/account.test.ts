@@ -180,6 +180,15 @@ describe('editing name and biography', () => {
     expect(ctx.state.ProfileData?.name).toBe('Deniz Kaya')
   })
 
+  it('shows the name as the server saved it (trimmed), not as it was typed', async () => {
+    const { ctrl, transport, fakes } = await fetched(makeProfile({ userid: 7, name: 'Deniz' }))
+    fakes.promptAnswers.push({ value: '  Deniz Kaya ' })
+    void ctrl.EditProfile('name', 'Deniz')
+    await flushPromises()
+    await transport.find(INFO).accept({ name: 'Deniz Kaya' })
+    expect(ctrl.profile.value?.name).toBe('Deniz Kaya')
+  })
+
   it('the biography editor is a 10-row field of 240 characters; saved untouched on no biography it sends no EditValue', async () => {
     const { ctrl, transport, fakes } = await fetched(makeProfile({ userid: 7, biography: undefined }))
     fakes.promptAnswers.push({ value: undefined })

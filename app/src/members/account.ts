@@ -112,7 +112,9 @@ export function createAccountCtrl(ctx: AppContext) {
     const outcome = await ctx.api.updateInfo({ token: token(), EditValue, EditParam: param })
     if (outcome.kind === 'accepted') {
       const record = profile.value
-      if (record) (record as Record<EditParam, unknown>)[param] = EditValue
+      // the server trims what it keeps and answers it; an answer without it keeps what was typed
+      const saved = isMemberRecord(outcome.data) ? (outcome.data as Partial<Record<EditParam, unknown>>)[param] : undefined
+      if (record) (record as Record<EditParam, unknown>)[param] = typeof saved === 'string' ? saved : EditValue
       return
     }
     alertFailure(outcome)
