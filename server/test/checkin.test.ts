@@ -39,6 +39,11 @@ describe('check-in', () => {
     ['on another weekday of a repeating event', { repetitive: 1, weekdays: (1 << 4) | (1 << 0), start_date: '2026-12-01', finish_date: '2026-12-31', start_time: '18:00', finish_time: '20:00' }, '19:00', false],
     ['outside the hours of a repeating event', { repetitive: 1, weekdays: THURSDAY, start_date: '2026-12-01', finish_date: '2026-12-31', start_time: '08:00', finish_time: '09:00' }, '19:00', false],
     ['after the last date of a repeating event', { repetitive: 1, weekdays: THURSDAY, start_date: '2026-11-01', finish_date: '2026-12-20', start_time: '18:00', finish_time: '20:00' }, '19:00', false],
+    ['late on a weekday of a repeating event running past midnight', { repetitive: 1, weekdays: THURSDAY, start_date: '2026-12-01', finish_date: '2026-12-31', start_time: '22:00', finish_time: '02:00' }, '23:00', true],
+    ['after midnight, the night after a weekday of a repeating event', { repetitive: 1, weekdays: 1 << 2, start_date: '2026-12-01', finish_date: '2026-12-31', start_time: '22:00', finish_time: '02:00' }, '01:30', true],
+    ['after midnight, the night after a day a repeating event skips', { repetitive: 1, weekdays: THURSDAY, start_date: '2026-12-01', finish_date: '2026-12-31', start_time: '22:00', finish_time: '02:00' }, '01:30', false],
+    ['after midnight, the night after the last date of a repeating event', { repetitive: 1, weekdays: 1 << 2, start_date: '2026-12-01', finish_date: '2026-12-23', start_time: '22:00', finish_time: '02:00' }, '01:30', true],
+    ['after midnight, the night before the first date of a repeating event', { repetitive: 1, weekdays: 1 << 2, start_date: '2026-12-24', finish_date: '2026-12-31', start_time: '22:00', finish_time: '02:00' }, '01:30', false],
     ['250 m from the event', { ...HERE, lat: HERE.lat + 0.00225, start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' }, '19:00', true],
     ['350 m from the event', { ...HERE, lat: HERE.lat + 0.00315, start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' }, '19:00', false],
   ])('%s', async (_, event, localTime, counts) => {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { haversineKm } from './geo.js'
-import { finishDay, type EventTimes } from './event-display.js'
+import { addDays, finishDay, type EventTimes } from './event-display.js'
 import { stmt } from '../db/statements.js'
 
 export interface LocalNow {
@@ -56,10 +56,15 @@ export interface RunningTimes extends EventTimes {
 /** Whether the event is on at this local moment (bounds included). */
 export function isRunning(e: RunningTimes, at: LocalNow): boolean {
   if (e.repetitive) {
-    // a repeating event runs on its weekdays between its first and last date, each day within its hours
-    if (at.date < e.start_date || (e.finish_date !== null && at.date > e.finish_date)) return false
-    if ((e.weekdays & (1 << at.weekday)) === 0) return false
-    return e.start_time <= at.time && at.time <= e.finish_time
+    // a repeating event runs on its weekdays between its first and last date, each day within its
+    // hours; one that finishes "before" it starts runs into the next morning
+    const runsOn = (date: string, weekday: number) =>
+      date >= e.start_date && (e.finish_date === null || date <= e.finish_date) && (e.weekdays & (1 << weekday)) !== 0
+    if (e.finish_time >= e.start_time) {
+      return runsOn(at.date, at.weekday) && e.start_time <= at.time && at.time <= e.finish_time
+    }
+    if (at.time >= e.start_time) return runsOn(at.date, at.weekday)
+    return at.time <= e.finish_time && runsOn(addDays(at.date, -1), (at.weekday + 6) % 7)
   }
   const finishDate = finishDay(e)
   const now = `${at.date} ${at.time}`
