@@ -67,6 +67,25 @@ describe('requests and notices', () => {
     expect((await s.get('/api/list/requests/', { token: bob.token })).response_data).toEqual({ EventRequests: [], Notifications: [] })
   })
 
+  it('lists the newest 200 requests and 200 notices at most, as the centre is polled and has no paging', async () => {
+    const db = s.deps.db
+    const busy = await s.signUp({ first_name: 'Busy' })
+    const req = db.prepare("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)")
+    const note = db.prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', 'Hello.', ?)")
+    const at = (i: number) => new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString()
+    db.transaction(() => {
+      for (let i = 0; i < 205; i++) {
+        req.run(addEvent(db, busy.userid, { title: `Match ${i}` }), ann.userid, at(i))
+        note.run(busy.userid, ann.userid, at(i))
+      }
+    })()
+    const data = (await s.get('/api/list/requests/', { token: busy.token })).response_data as Record<string, Array<{ create_date: string }>>
+    for (const list of [data.EventRequests!, data.Notifications!]) {
+      expect(list).toHaveLength(200)
+      expect([list[0]!.create_date, list[199]!.create_date]).toEqual([at(204), at(5)])
+    }
+  })
+
   it('refuses an expired session', async () => {
     expect((await s.get('/api/list/requests/')).response_data).toBe(403)
   })

@@ -91,8 +91,8 @@ export interface OpenRequestRow {
   author_level: number
 }
 
-/** The pending requests to join the events a member organises, with their authors, newest first. */
-export function openRequestsTo(db: Database, organiserId: number): OpenRequestRow[] {
+/** The pending requests to join the events a member organises, with their authors, newest first, at most `limit`. */
+export function openRequestsTo(db: Database, organiserId: number, limit: number): OpenRequestRow[] {
   return stmt(
     db,
     `SELECT r.id, r.created_at, e.id AS event_id, e.title AS event_name,
@@ -101,6 +101,7 @@ export function openRequestsTo(db: Database, organiserId: number): OpenRequestRo
        JOIN event_requests r ON r.event_id = e.id AND r.status = 'pending'
        JOIN members a ON a.id = r.member_id
       WHERE e.organiser_id = ?
-      ORDER BY r.created_at DESC, r.id DESC`,
-  ).all(organiserId) as OpenRequestRow[]
+      ORDER BY r.created_at DESC, r.id DESC
+      LIMIT ?`,
+  ).all(organiserId, limit) as OpenRequestRow[]
 }

@@ -11,7 +11,7 @@ import { Refusal } from './refusal.js'
 /** A burst of one kind from one author about one thing, without this long a pause, is one notice. */
 export const REPEAT_WINDOW_MS = 60 * 60_000
 
-/** The centre is polled every 30 s and has no paging: the newest notices are what it shows. */
+/** The centre is polled every 30 s and has no paging: the newest requests and notices are what it shows. */
 export const NOTICE_LIST_LIMIT = 200
 
 export const NOTICE_MISSING = 'This notice does not exist.'
@@ -104,7 +104,7 @@ const author = (r: AuthorCols) => memberSummary({ id: r.author_id, name: r.autho
 /** What the notification centre lists: requests to the member's events, and their notices. */
 export function notificationCentre(db: Database, memberId: number): { EventRequests: EventRequestEntry[]; Notifications: NotificationEntry[] } {
   return {
-    EventRequests: openRequestsTo(db, memberId).map((r) => ({
+    EventRequests: openRequestsTo(db, memberId, NOTICE_LIST_LIMIT).map((r) => ({
       id: r.id,
       author: author(r),
       event: { id: r.event_id, name: r.event_name },
