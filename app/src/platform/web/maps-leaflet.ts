@@ -2,6 +2,7 @@
 // Photon-style geocoder. Loaded only when a screen first shows a map.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import './maps-leaflet.css'
 import type { AddressComponent, GeocodeAnswer, GeocodeResult, LatLng, MapOptions, MapView, PlaceSuggestion, Viewport } from '../ports'
 import { DEFAULT_ZOOM, FIT_MAX_ZOOM, PIN_SIZE, type LeafletEngineOptions, type MapsEngine } from './maps-engine'
 
