@@ -120,6 +120,11 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return String(a) === String(b)
 }
 
+/** A record as the server or the store gives one: an object, neither null nor a list. */
+export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** A flag counts as set for any true value: true, a non-zero number, a non-empty text. */
 export function isFlagSet(value: unknown): boolean {
   return Boolean(value)

@@ -1,7 +1,7 @@
 // The local store: five keys of text, read synchronously from a copy preloaded at start-up and
 // written through to the persistent port.
 import type { Store, StoreKey } from './context'
-import type { AuthUser, Settings } from './records'
+import { isRecord, type AuthUser, type Settings } from './records'
 import type { KeyValuePort } from '../platform/ports'
 
 export const STORE_KEYS = {
@@ -23,10 +23,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   notification_event_invites: true,
   notification_upcoming_events: true,
 })
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Parses a stored text; absent, the marker and text that is not JSON all give undefined. */
 export function parseStored(text: string | undefined): unknown {
@@ -60,7 +56,7 @@ export function createStore(port: KeyValuePort, initial: Map<string, string>): S
       const stored = store.readJson<unknown>(STORE_KEYS.settings)
       // A stored value that is no record at all ("null", "5") would break every reader of
       // `distance`; it gets the defaults like a missing one.
-      if (isObject(stored)) return stored as unknown as Settings
+      if (isRecord(stored)) return stored as unknown as Settings
       const defaults: Settings = { ...DEFAULT_SETTINGS }
       store.writeJson(STORE_KEYS.settings, defaults)
       return defaults
@@ -78,5 +74,5 @@ export function restoreAuthUser(store: Pick<Store, 'get'>): AuthUser | undefined
   const text = store.get(STORE_KEYS.auth)
   if (!text) return undefined
   const parsed = parseStored(text)
-  return isObject(parsed) ? (parsed as AuthUser) : undefined
+  return isRecord(parsed) ? (parsed as AuthUser) : undefined
 }

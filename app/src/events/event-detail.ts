@@ -5,7 +5,7 @@ import { FAILURE_TITLES, showFailure } from '../core/api/outcome'
 import type { EventAction } from '../core/api/types'
 import type { AppContext } from '../core/context'
 import type { Comment, Event, Id } from '../core/records'
-import { sameId } from '../core/records'
+import { isRecord, sameId } from '../core/records'
 import { pagesOf } from '../core/display'
 import { errorMessage } from '../core/failure'
 
@@ -48,10 +48,6 @@ export interface SlideCounter {
   update(): void
 }
 
-function isEventRecord(value: unknown): value is Event {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
   const state = reactive<EventDetailState>({
     pageSize: PAGE_SIZE,
@@ -89,7 +85,7 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     const outcome = await ctx.api.getEvent({ token: token(), id: eventId })
     if (outcome.kind === 'accepted') {
       const first = Array.isArray(outcome.data) ? outcome.data[0] : undefined
-      if (isEventRecord(first)) {
+      if (isRecord<Event>(first)) {
         state.Event = first
         state.pages = Math.ceil((Array.isArray(first.Participators) ? first.Participators.length : 0) / state.pageSize)
         slides?.update()

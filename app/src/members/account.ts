@@ -4,9 +4,9 @@
 import { computed, reactive } from 'vue'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
-import type { Branch, Id } from '../core/records'
+import { isRecord, type Branch, type Id } from '../core/records'
 import { createPhotoFlow } from './photo'
-import { createProfileParts, isMemberRecord, type ProfilePagesState } from './profile'
+import { createProfileParts, type ProfilePagesState } from './profile'
 import { EVENT_ROW, EVENT_ROW_AFTER_FETCH, PAGE_SIZE, experienceFill, experienceText, withPlaceholder } from './rules'
 
 // The texts of the edit and remove popups are fixed English.
@@ -62,7 +62,7 @@ export function createAccountCtrl(ctx: AppContext) {
   /** A favourites answer: the list it carries, behind the add-entry; a refusal changes nothing. */
   function favoritesAnswered(outcome: Outcome<{ fav_sports: Branch[] }>) {
     if (outcome.kind === 'accepted') {
-      const list = isMemberRecord(outcome.data) ? (outcome.data as { fav_sports?: unknown }).fav_sports : undefined
+      const list = isRecord(outcome.data) ? outcome.data.fav_sports : undefined
       const record = profile.value
       if (!Array.isArray(list) || !record) return
       record.fav_sports = withPlaceholder(list)
@@ -113,7 +113,7 @@ export function createAccountCtrl(ctx: AppContext) {
     if (outcome.kind === 'accepted') {
       const record = profile.value
       // the server trims what it keeps and answers it; an answer without it keeps what was typed
-      const saved = isMemberRecord(outcome.data) ? (outcome.data as Partial<Record<EditParam, unknown>>)[param] : undefined
+      const saved = isRecord(outcome.data) ? outcome.data[param] : undefined
       if (record) (record as Record<EditParam, unknown>)[param] = typeof saved === 'string' ? saved : EditValue
       return
     }

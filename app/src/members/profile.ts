@@ -5,7 +5,7 @@ import { computed } from 'vue'
 import { FAILURE_TITLES, UNREADABLE_ANSWER, showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
-import type { Id, Member } from '../core/records'
+import { isRecord, type Id, type Member } from '../core/records'
 import { EVENT_ROW, PAGE_CHANGE_SCROLL_MS, PAGE_CHANGE_SCROLL_Y, pageCount, pageHeight } from './rules'
 
 /** What the screen's slide boxes offer the controller. */
@@ -28,10 +28,6 @@ export interface ProfilePagesState {
   slideCommentsH: string
 }
 
-export function isMemberRecord(value: unknown): value is Member {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function createProfileParts(ctx: AppContext, state: ProfilePagesState, member: () => Member | undefined) {
   const slides: { favoriteSports?: SlideHandle; comment?: SlideHandle } = {}
   let scroller: Scroller | undefined
@@ -40,7 +36,7 @@ export function createProfileParts(ctx: AppContext, state: ProfilePagesState, me
 
   /** The member record an answer carries; any other answer is reported and gives undefined. */
   function memberOf(outcome: Outcome<unknown>): Member | undefined {
-    if (outcome.kind === 'accepted' && isMemberRecord(outcome.data)) return outcome.data
+    if (outcome.kind === 'accepted' && isRecord<Member>(outcome.data)) return outcome.data
     if (outcome.kind === 'accepted') void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: ctx.i18n.t(UNREADABLE_ANSWER) })
     else alertFailure(outcome)
     return undefined

@@ -1,16 +1,12 @@
 // The tab container's controller, TabCtrl: made once per run when the first tab screen is shown.
 // It checks the stored session with the server and defines logout on the app state.
 import type { AppContext } from '../core/context'
-import type { AuthUser, Member } from '../core/records'
+import { isRecord, type AuthUser, type Member } from '../core/records'
 import { restoreAuthUser, STORE_KEYS } from '../core/store'
 import { dropSession, logout } from './session'
 
 // Too heavy to carry in the session record; the own profile loads them itself.
 const DROPPED_FIELDS = ['my_comments', 'my_events', 'fav_sports'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * Whether a screen that needs a session (the tab container, an event's detail…) may be entered.
@@ -47,7 +43,7 @@ async function checkSession(ctx: AppContext): Promise<void> {
   // A logout or another sign-in while the check was out must not be undone by its answer.
   const stillCurrent = ctx.state.auth_user?.token === asking.token && ctx.store.sessionStored()
   if (stillCurrent) {
-    if (outcome.kind === 'accepted' && isRecord(outcome.data)) {
+    if (outcome.kind === 'accepted' && isRecord<Member>(outcome.data)) {
       ctx.store.writeJson(STORE_KEYS.auth, refreshedSession(outcome.data, asking.token))
     } else if (outcome.kind === 'refused') {
       endSession(ctx) // silent: no alert; settings and device token stay

@@ -1,4 +1,5 @@
 // Request bodies and queries in the server's form encoding.
+import { isRecord } from '../records'
 
 /** Values a query parameter can hold; null and undefined are left out. */
 export type QueryValue = string | number | boolean | null | undefined
@@ -13,10 +14,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function percentEncode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Texts as they are, booleans as "true"/"false", numbers in their shortest exact form. */
