@@ -90,11 +90,13 @@ describe('GET /api/get/member/', () => {
     expect(back).toMatchObject({ userid: ann.userid, is_followed: false, stat_following: 1 })
   })
 
-  it('lists the events the member organises', async () => {
+  it('lists the events the member organises, as cards without their comments (the detail has them)', async () => {
     const id = addEvent(s.deps.db, bob.userid, { title: 'Bob’s tennis' })
+    s.deps.db.prepare('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, ann.userid, 'See you there', '2026-12-20T10:00:00.000Z')
     for (const token of [bob.token, ann.token]) {
       const { my_events } = (await s.get('/api/get/member/', { id: bob.userid, token })).response_data as { my_events: Array<Record<string, unknown>> }
-      expect(my_events.map((e) => [e.id, e.EventTitle])).toEqual([[id, 'Bob’s tennis']])
+      expect(my_events.map((e) => [e.id, e.EventTitle, e.Comments])).toEqual([[id, 'Bob’s tennis', []]])
     }
     const own = (await s.get('/api/get/member/', { id: ann.userid, token: ann.token })).response_data as { my_events: unknown[] }
     expect(own.my_events).toEqual([])

@@ -140,7 +140,7 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
   else map.set(key, [value])
 }
 
-/** The events a member organises, latest first, as the viewer sees them (a profile's list). */
+/** The events a member organises, latest first, as the viewer sees them: a profile's cards. */
 export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
-  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId)
+  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId, CARD)
 }
