@@ -59,19 +59,18 @@ export interface RequestRow {
   member_id: number
   status: string
   organiser_id: number
-  organiser_name: string
   title: string
   quota: number
   participants: number
 }
 
-/** A join request with its event, its organiser and the event's places taken. */
+/** A join request with its event, the event's organiser and its places taken. */
 export function requestWithEvent(db: Database, requestId: number): RequestRow | undefined {
   return stmt(
     db,
-    `SELECT r.id, r.event_id, r.member_id, r.status, e.organiser_id, o.name AS organiser_name, e.title, e.quota,
+    `SELECT r.id, r.event_id, r.member_id, r.status, e.organiser_id, e.title, e.quota,
             (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants
-       FROM event_requests r JOIN events e ON e.id = r.event_id JOIN members o ON o.id = e.organiser_id
+       FROM event_requests r JOIN events e ON e.id = r.event_id
       WHERE r.id = ?`,
   ).get(requestId) as RequestRow | undefined
 }
