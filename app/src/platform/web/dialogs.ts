@@ -22,8 +22,11 @@ interface PresentOptions {
   signal?: AbortSignal
 }
 
-async function present(options: PresentOptions) {
+async function present(options: PresentOptions): Promise<{ role?: string; data?: unknown }> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
+  // Its time ran out before it could be drawn: an alert dismissed before it is presented would
+  // ignore the dismissal and then stay up.
+  if (options.signal?.aborted) return { role: 'timeout' }
   defineCustomElement()
   const alert = document.createElement('ion-alert') as AlertElement
   alert.header = options.header
@@ -32,8 +35,8 @@ async function present(options: PresentOptions) {
   alert.backdropDismiss = options.dismissible ?? true
   if (options.inputs) alert.inputs = options.inputs
   ;(document.querySelector('ion-app') ?? document.body).appendChild(alert)
+  // an abort while it is being presented waits its turn, then closes it
   const close = () => void alert.dismiss(undefined, 'timeout')
-  if (options.signal?.aborted) close()
   options.signal?.addEventListener('abort', close, { once: true })
   await alert.present()
   const result = await alert.onDidDismiss()
