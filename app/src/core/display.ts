@@ -93,6 +93,11 @@ interface WallClock {
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
+/** A moment's calendar day on the phone's own clock (not UTC's), "yyyy-MM-dd" as date fields hold it. */
+export function localDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
+}
+
 function wallClockIn(instant: Date, timeZone?: string): WallClock {
   if (!timeZone) {
     return {

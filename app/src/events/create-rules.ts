@@ -1,6 +1,7 @@
 // The creation form's rules that need no state: the form model's shape, the date rules, the
 // request body, the submit checks and the address component rule. The controller (create-event.ts)
 // applies them; tests drive them with tables.
+import { localDay } from '../core/display'
 import type { Branch, Currency, Id } from '../core/records'
 import type { AddressComponent, LatLng } from '../platform/ports'
 
@@ -105,7 +106,7 @@ export function formatDay(date: Date): string {
 /** "yyyy-MM-dd", as the date field holds and shows it. */
 export function isoDay(date: Date | '' | undefined): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  return localDay(date)
 }
 
 /** A date field's "yyyy-MM-dd" as that day's local midnight; undefined for anything else. */

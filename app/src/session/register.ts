@@ -2,6 +2,7 @@
 // member logged in at once.
 import { reactive } from 'vue'
 import { describeFailure } from '../core/api/outcome'
+import { localDay } from '../core/display'
 import type { AppContext } from '../core/context'
 import { setUpFacebookWhenReady } from './facebook'
 import { finishLogin, onSessionEnd, showAlert } from './session'
@@ -42,8 +43,7 @@ export function calendarDate(value: unknown): string | undefined {
 
 /** The latest birthday the picker offers: today on the phone's own calendar, not UTC's. */
 export function latestBirthday(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return localDay(now)
 }
 
 /** "yyyy-MM-dd" as the server takes a birthday: "dd-MM-yyyy". */
