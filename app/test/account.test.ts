@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAccountCtrl } from '../src/members/account'
+import { logout } from '../src/session/session'
 import type { Member } from '../src/core/records'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { flushPromises } from './fakes/http'
@@ -52,6 +53,14 @@ describe('entering the tab', () => {
     expect(ctrl.state.pages).toBe(1)
     expect([ctrl.state.slideEventH, ctrl.state.slideCommentsH]).toEqual(['360px', '360px'])
     expect(shell.loaded).toBe(true)
+  })
+
+  it('a profile that arrives after its session ended is not kept for the next member on the phone', async () => {
+    const { ctx, transport } = setUp()
+    const request = transport.find(PROFILE)
+    logout(ctx)
+    await request.accept(makeProfile({ userid: 7 }))
+    expect(ctx.state.ProfileData).toBeUndefined()
   })
 
   it('with a cached profile: no request, 175 px rows, overlay hidden; edits made on an earlier entry still show', async () => {

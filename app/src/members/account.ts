@@ -44,8 +44,14 @@ export function createAccountCtrl(ctx: AppContext) {
   const parts = createProfileParts(ctx, state, () => profile.value)
   const { alertFailure } = parts
 
+  // The record is cached for the session: an answer that comes after it ended (a logout while it
+  // was out) must not reach the next member's profile.
+  const stillSignedIn = (asked: string) => ctx.state.auth_user?.token === asked
+
   async function refresh(): Promise<void> {
-    const record = parts.memberOf(await ctx.api.getProfile({ token: token() }))
+    const asked = token()
+    const outcome = await ctx.api.getProfile({ token: asked })
+    const record = stillSignedIn(asked) ? parts.memberOf(outcome) : undefined
     if (record) {
       record.fav_sports = withPlaceholder(record.fav_sports)
       ctx.state.ProfileData = record
@@ -74,8 +80,9 @@ export function createAccountCtrl(ctx: AppContext) {
   }
 
   async function AddFavSport(sport: Branch): Promise<void> {
-    const outcome = await ctx.api.updateFavoriteSport({ token: token(), EditValue: sport.id, ActionType: 'add' })
-    favoritesAnswered(outcome)
+    const asked = token()
+    const outcome = await ctx.api.updateFavoriteSport({ token: asked, EditValue: sport.id, ActionType: 'add' })
+    if (stillSignedIn(asked)) favoritesAnswered(outcome)
   }
 
   async function RemoveFavSport(id: Id): Promise<void> {
@@ -88,8 +95,9 @@ export function createAccountCtrl(ctx: AppContext) {
       ],
     })
     if (choice !== 'remove') return
-    const outcome = await ctx.api.updateFavoriteSport({ token: token(), EditValue: id, ActionType: 'del' })
-    favoritesAnswered(outcome)
+    const asked = token()
+    const outcome = await ctx.api.updateFavoriteSport({ token: asked, EditValue: id, ActionType: 'del' })
+    if (stillSignedIn(asked)) favoritesAnswered(outcome)
   }
 
   async function EditProfile(param: EditParam, value: string | null | undefined): Promise<void> {
@@ -109,7 +117,9 @@ export function createAccountCtrl(ctx: AppContext) {
     })
     if (!answer) return
     const EditValue = answer.value
-    const outcome = await ctx.api.updateInfo({ token: token(), EditValue, EditParam: param })
+    const asked = token()
+    const outcome = await ctx.api.updateInfo({ token: asked, EditValue, EditParam: param })
+    if (!stillSignedIn(asked)) return
     if (outcome.kind === 'accepted') {
       const record = profile.value
       // the server trims what it keeps and answers it; an answer without it keeps what was typed
