@@ -33,7 +33,12 @@ const dummies = new Map<number, Promise<string>>()
 /** Spends the same work as a real check, so an unknown user name answers as slowly as a wrong password. */
 export async function burnPasswordCheck(password: string, n: number): Promise<void> {
   let dummy = dummies.get(n)
-  if (!dummy) dummies.set(n, (dummy = hashPassword(randomBytes(16).toString('hex'), n)))
+  if (!dummy) {
+    const made = hashPassword(randomBytes(16).toString('hex'), n)
+    dummies.set(n, (dummy = made))
+    // a hash that failed is not kept: every later unknown name would fail with it
+    made.catch(() => dummies.get(n) === made && dummies.delete(n))
+  }
   await verifyPassword(password, await dummy)
 }
 
