@@ -120,6 +120,9 @@ async function start() {
   })
   vueApp.use(router)
   await router.isReady()
+  // One turn of the event loop first: answers already in (the dashboard's lists, often) are read
+  // before the first screen is built, so it is built and painted with them, not drawn again.
+  await new Promise((resolve) => setTimeout(resolve))
   vueApp.mount('#app')
 }
 
