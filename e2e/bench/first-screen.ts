@@ -4,6 +4,9 @@ import type { Browser, Page } from '@playwright/test'
 import type { RunningServer } from '../server'
 import { login, median, pageScript, ms, phoneContext, progress, seconds, storeSession, throttleCpu, type Session } from './common'
 
+/** what page/first-card.js writes to the console once the first screen is measured */
+const FIRST_SCREEN_DONE = 'bench: first screen done'
+
 interface Marks {
   card?: number
   overlayGone?: number
@@ -35,16 +38,11 @@ export interface FirstScreenFigures {
 
 async function measure(page: Page, server: RunningServer, rate: number): Promise<FirstScreenRun> {
   await throttleCpu(page, rate)
-  await page.goto(`${server.url}/`)
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __bench?: Marks }).__bench
-      const lists = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/list/event/'))
-      return marks?.card !== undefined && marks.overlayGone !== undefined && lists.length >= 2
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  )
+  // the page's own script says when it is done: waiting by polling from here would run
+  // Playwright's script in the page, in the middle of the start being measured
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_SCREEN_DONE, timeout: 60_000 })
+  await page.goto(`${server.url}/`, { waitUntil: 'commit' })
+  await done
   // late cards (drawn after the first) are counted once the page is quiet
   await page.waitForTimeout(1500)
   const run = await page.evaluate(() => {

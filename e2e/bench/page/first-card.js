@@ -1,10 +1,18 @@
 // Runs in the page before the app (plain script: the bench's own code is transpiled, this is not).
 // Notes when the first event card is on screen and when the loading overlay, once shown, goes.
 // Intersection observers report in the frame's rendering step, so watching costs the page no
-// layout of its own.
+// layout of its own. Once both are noted and both lists have arrived it says so on the console,
+// so the bench waits without running a script of its own in the page while the app starts.
 ;(() => {
+  const FIRST_SCREEN_DONE = 'bench: first screen done'
   const marks = {}
   window.__bench = marks
+  const done = setInterval(() => {
+    const lists = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/list/event/'))
+    if (marks.card === undefined || marks.overlayGone === undefined || lists.length < 2) return
+    clearInterval(done)
+    console.debug(FIRST_SCREEN_DONE)
+  }, 250)
   let overlaySeen = false
   const seen = new IntersectionObserver((entries) => {
     for (const entry of entries) {
