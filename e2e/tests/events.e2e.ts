@@ -101,8 +101,6 @@ test.describe('near the demo events', () => {
     await openSignedIn(await api.signUp())
     await expect(slide(page, 'nearby').locator('[data-test="event-card"]').first()).toBeVisible()
     await expect.poll(() => lists.length).toBe(2)
-    // pull-to-refresh comes to life once the first screen is painted
-    await page.evaluate(() => customElements.whenDefined('ion-refresher'))
     for (const list of ['nearby', 'all'] as const) {
       const before = lists.length
       const completed = await slide(page, list).locator('ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
