@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { DEVICES_PER_MEMBER } from '../src/http/devices.js'
+import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
 import { addEvent } from './fixtures.js'
 import { encode, startTestServer, type SignedUp, type TestServer } from './helpers.js'
 

@@ -1,0 +1,26 @@
+import type { Database } from 'better-sqlite3'
+import { stmt } from './statements.js'
+
+// Push tokens of the members' phones.
+
+/** A member's newest push tokens kept; an older phone's token makes room for a new one. */
+export const DEVICES_PER_MEMBER = 10
+
+/**
+ * Records the token as the member's, newest, and drops their tokens beyond the cap, in one step.
+ * A push token names one device; when another member signs in on it, the token moves to them.
+ */
+export function registerDevice(db: Database, token: string, memberId: number, at: string): void {
+  db.transaction(() => {
+    stmt(
+      db,
+      `INSERT INTO device_tokens (token, member_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
+    ).run(token, memberId, at)
+    stmt(
+      db,
+      `DELETE FROM device_tokens WHERE member_id = @member AND token NOT IN
+         (SELECT token FROM device_tokens WHERE member_id = @member ORDER BY updated_at DESC, rowid DESC LIMIT ${DEVICES_PER_MEMBER})`,
+    ).run({ member: memberId })
+  })()
+}
