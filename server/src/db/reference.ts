@@ -46,3 +46,15 @@ export function sportExists(db: Database, id: number): boolean {
 export function currencyExists(db: Database, id: number): boolean {
   return stmt(db, 'SELECT 1 FROM currencies WHERE id = ?').get(id) !== undefined
 }
+
+export function levelRows(db: Database): Array<{ id: number; name: string; threshold: number }> {
+  return stmt(db, 'SELECT id, name, threshold FROM levels ORDER BY id').all() as Array<{ id: number; name: string; threshold: number }>
+}
+
+export function sportRows(db: Database): Array<{ id: number; name: string }> {
+  return stmt(db, 'SELECT id, name FROM sports ORDER BY id').all() as Array<{ id: number; name: string }>
+}
+
+export function currencyRows(db: Database): Array<{ id: number; name: string; code: string }> {
+  return stmt(db, 'SELECT id, name, code FROM currencies ORDER BY id').all() as Array<{ id: number; name: string; code: string }>
+}
