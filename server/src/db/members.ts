@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { foldCase, likeEscape, withFold } from './matching.js'
 import { stmt } from './statements.js'
 
-// Member rows: one by id, the profile's counters, the people search, the profile edits.
+// Member rows: one by id, e-mail or Facebook id, new accounts, the profile's counters, the people
+// search, the profile edits.
 
 /** The columns a member is listed with: organiser, author, list entry. */
 export interface MemberListRow {
@@ -20,6 +21,71 @@ export function memberRow<T>(db: Database, id: number): T | undefined {
 
 export function memberExists(db: Database, id: number): boolean {
   return stmt(db, 'SELECT 1 FROM members WHERE id = ?').get(id) !== undefined
+}
+
+export function memberByEmail<T>(db: Database, email: string): T | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE email = ?').get(email) as T | undefined
+}
+
+export function memberByFacebookUid<T>(db: Database, uid: string): T | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE facebook_uid = ?').get(uid) as T | undefined
+}
+
+export function usernameTaken(db: Database, username: string): boolean {
+  return stmt(db, 'SELECT 1 FROM members WHERE username = ?').get(username) !== undefined
+}
+
+export function emailTaken(db: Database, email: string): boolean {
+  return stmt(db, 'SELECT 1 FROM members WHERE email = ?').get(email) !== undefined
+}
+
+/** Which of the two an existing account already holds (both ignore case); the name first. */
+export function loginTaken(db: Database, username: string, email: string): 'username' | 'email' | undefined {
+  const hit = stmt(db, 'SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1')
+    .get(username, username, email) as { same_name: number } | undefined
+  if (!hit) return undefined
+  return hit.same_name ? 'username' : 'email'
+}
+
+export interface NewMemberRow {
+  username: string
+  email: string
+  password_hash: string
+  first_name: string
+  last_name: string
+  name: string
+  gender: string
+  birthday: string
+  lang: string | null
+  created_at: string
+}
+
+/** Gives the new member's id. */
+export function insertMember(db: Database, row: NewMemberRow): number {
+  return Number(stmt(
+    db,
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at)
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)`,
+  ).run(row).lastInsertRowid)
+}
+
+export interface NewFacebookMemberRow {
+  username: string
+  email: string | null
+  first_name: string
+  last_name: string
+  name: string
+  facebook_uid: string
+  created_at: string
+}
+
+/** A member who signs in with Facebook and has no password; gives the new id. */
+export function insertFacebookMember(db: Database, row: NewFacebookMemberRow): number {
+  return Number(stmt(
+    db,
+    `INSERT INTO members (username, email, first_name, last_name, name, facebook_uid, created_at)
+     VALUES (@username, @email, @first_name, @last_name, @name, @facebook_uid, @created_at)`,
+  ).run(row).lastInsertRowid)
 }
 
 export function followCounts(db: Database, id: number): { followers: number; following: number } {

@@ -17,3 +17,8 @@ export function stmt(db: Database, sql: string): Statement {
   }
   return s
 }
+
+/** Whether a write failed on a unique key: the driver's own word for it. */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

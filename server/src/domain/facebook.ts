@@ -1,4 +1,7 @@
+import type { Database } from 'better-sqlite3'
 import { createHmac } from 'node:crypto'
+import { emailTaken, insertFacebookMember, memberByFacebookUid, usernameTaken } from '../db/members.js'
+import { findMember, type MemberRow } from './members.js'
 
 export interface FacebookSettings {
   appId?: string
@@ -73,4 +76,33 @@ export function usernameStem(name: string | undefined): string {
     .toLowerCase()
   const stem = ascii.split(/[^a-z0-9]+/).filter(Boolean).join('.').slice(0, 24).replace(/\.+$/, '')
   return stem.length >= 3 ? stem : 'member'
+}
+
+function freeUsername(db: Database, stem: string): string {
+  for (let n = 0; ; n++) {
+    const candidate = n === 0 ? stem : `${stem.slice(0, 30 - String(n).length - 1)}.${n}`
+    if (!usernameTaken(db, candidate)) return candidate
+  }
+}
+
+/** The member of a confirmed Facebook profile: the first sign-in creates them, later ones find them. */
+export function facebookMember(db: Database, profile: FacebookProfile, now: Date): MemberRow {
+  return db.transaction((): MemberRow => {
+    const known = memberByFacebookUid<MemberRow>(db, profile.id)
+    if (known) return known
+    const name = profile.name?.trim() || 'Facebook member'
+    const [first, ...rest] = name.split(/\s+/)
+    // An address already used by another account is not taken over: that would merge two accounts.
+    const email = profile.email && !emailTaken(db, profile.email) ? profile.email : null
+    const id = insertFacebookMember(db, {
+      username: freeUsername(db, usernameStem(name)),
+      email,
+      first_name: first ?? '',
+      last_name: rest.join(' '),
+      name,
+      facebook_uid: profile.id,
+      created_at: now.toISOString(),
+    })
+    return findMember(db, id)!
+  })()
 }

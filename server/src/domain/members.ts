@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
-import { followCounts, memberRow } from '../db/members.js'
+import { followCounts, memberByEmail, memberRow } from '../db/members.js'
 import { stmt } from '../db/statements.js'
 import { eventsOrganisedBy, type EventRecord } from './event-record.js'
 
@@ -42,6 +42,10 @@ export function memberSummary(row: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'l
 
 export function findMember(db: Database, id: number): MemberRow | undefined {
   return memberRow<MemberRow>(db, id)
+}
+
+export function findMemberByEmail(db: Database, email: string): MemberRow | undefined {
+  return memberByEmail<MemberRow>(db, email)
 }
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE). */

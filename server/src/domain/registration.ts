@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3'
+import { loginTaken } from '../db/members.js'
 import { Refusal } from './refusal.js'
 import { dayOf, optionalText, requiredText, type Fields } from './values.js'
 
@@ -59,4 +61,11 @@ export function readRegistration(p: Fields, now: Date): NewMember {
   }
   const birthday = checkBirthday(requiredText(p, 'birthday', { label: 'your birthday', max: 10 }).trim(), now)
   return { first_name, last_name, name: `${first_name} ${last_name}`.trim(), email, username, password, gender, birthday }
+}
+
+/** Refuses a user name or e-mail address that another account already holds. */
+export function checkAvailable(db: Database, username: string, email: string): void {
+  const taken = loginTaken(db, username, email)
+  if (taken === 'username') throw new Refusal('This user name is already taken.')
+  if (taken === 'email') throw new Refusal('An account with this e-mail address already exists.')
 }

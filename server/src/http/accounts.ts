@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { insertMember } from '../db/members.js'
+import { isUniqueViolation } from '../db/statements.js'
 import { languageOf, rememberLanguage } from '../domain/language.js'
 import { findMember, findMemberByLogin, fullMember, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
-import { readRegistration } from '../domain/registration.js'
+import { checkAvailable, readRegistration } from '../domain/registration.js'
 import { checkSignIn, countRegistration, hashing, type Guards } from '../domain/guards.js'
 import { createSession, endSession, TOKEN_SHAPE } from '../domain/sessions.js'
 import { sessionLifetime } from './auth.js'
@@ -23,10 +25,6 @@ export function sessionRecord(deps: ServerDeps, member: MemberRow, acceptLanguag
   rememberLanguage(deps.db, member.id, acceptLanguage)
   const token = createSession(deps.db, member.id, deps.now(), sessionLifetime(deps))
   return { ...fullMember(deps.db, member, member.id), token }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
@@ -57,19 +55,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, gu
     return ok(null, 'You are signed out.')
   })
 
-  const taken = db.prepare('SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1')
-  const insert = db.prepare(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at)
-     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)`,
-  )
-
   apiRoute(app, 'GET', '/api/register/', async (p, req) => {
     const m = readRegistration(p, deps.now())
-    const clash = (hit: { same_name: number } | undefined): void => {
-      if (!hit) return
-      throw new Refusal(hit.same_name ? 'This user name is already taken.' : 'An account with this e-mail address already exists.')
-    }
-    clash(taken.get(m.username, m.username, m.email) as { same_name: number } | undefined)
+    checkAvailable(db, m.username, m.email)
     const address = clientAddress(req)
     countRegistration(guards, address, clock())
     const password_hash = await hashing(guards, address, () => hashPassword(m.password, config.scryptN))
@@ -77,11 +65,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, gu
       const { password: _pw, ...fields } = m
       void _pw
       const lang = languageOf(req.headers['accept-language']) ?? null
-      const result = insert.run({ ...fields, password_hash, lang, created_at: deps.now().toISOString() })
-      return ok({ userid: Number(result.lastInsertRowid) }, 'Your account has been created.')
+      const userid = insertMember(db, { ...fields, password_hash, lang, created_at: deps.now().toISOString() })
+      return ok({ userid }, 'Your account has been created.')
     } catch (err) {
       // another registration took the name or address while the password was being hashed
-      if (isUniqueViolation(err)) clash(taken.get(m.username, m.username, m.email) as { same_name: number } | undefined)
+      if (isUniqueViolation(err)) checkAvailable(db, m.username, m.email)
       throw err
     }
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { MemberRow } from '../domain/members.js'
+import { findMemberByEmail } from '../domain/members.js'
 import { checkResetToken, completeReset, createResetToken, type ResetCheck } from '../domain/password-reset.js'
 import { countResetRequest, hashing, type Guards } from '../domain/guards.js'
 import { hashPassword } from '../domain/passwords.js'
@@ -49,13 +49,11 @@ function failurePage(reply: FastifyReply, check: Exclude<ResetCheck, { ok: true 
 
 export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
   const { db, config } = deps
-  const byEmail = db.prepare('SELECT * FROM members WHERE email = ?')
-
   apiRoute(app, 'POST', '/api/set/renew-password/', (p, req) => {
     const email = checkEmail(p)
     // counted whether or not the address has an account, so the limit tells nothing either
     countResetRequest(guards, email, clientAddress(req), deps.now().getTime())
-    const member = byEmail.get(email) as MemberRow | undefined
+    const member = findMemberByEmail(db, email)
     if (member?.email) {
       const token = createResetToken(db, member.id, deps.now())
       sendMail(deps, req.log, {
