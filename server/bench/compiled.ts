@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 // The benchmarks time the server as `npm start` runs it: the JavaScript that tsc wrote to dist/
 // (`npm run bench -w server` builds it first), not the sources as tsx turns them on the fly.
-// Types come from the sources: `compiled<typeof import('../src/x.js')>('x.js')`.
+// Types come from the sources: `compiled<typeof import('../src/x.js')>('x.js')`. BENCH_DIST
+// names another build to time (a copy of an earlier dist/ inside server/, say).
 
-const DIST = new URL('../dist/', import.meta.url)
+const DIST = process.env.BENCH_DIST ? pathToFileURL(`${resolve(process.env.BENCH_DIST)}/`) : new URL('../dist/', import.meta.url)
 
 export async function compiled<T>(path: string): Promise<T> {
   const url = new URL(path, DIST)

@@ -4,6 +4,8 @@ import { benchNearby } from './nearby.js'
 // npm run bench -w server: the nearby query at 100k and 1M events, then the list endpoints
 // under load. Sizes and durations can be lowered for a quick look:
 //   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 BENCH_ROUNDS=1 npm run bench -w server
+// BENCH_LOGGER=off runs the server without the logger `npm start` gives it; BENCH_DIST=<dir> times
+// another build of the server (a copy of an earlier dist/, say).
 
 const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const queries = Number(process.env.BENCH_QUERIES ?? 100)

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import type { Config } from '../src/config.js'
 import { compiled } from './compiled.js'
 import { generateEvents } from './data.js'
@@ -49,7 +50,9 @@ const eventId = db
   .pluck()
   .get() as number
 
-const app = buildServer({ db, config, now: () => new Date() })
+// logging as `npm start` sets it up (its level, a child logger per request), the lines dropped
+const discard = new Writable({ write: (_chunk, _encoding, done) => done() })
+const app = buildServer({ db, config, now: () => new Date() }, process.env.BENCH_LOGGER === 'off' ? {} : { logger: { level: config.logLevel, stream: discard } })
 let closing = false
 const stop = () => {
   if (closing) return

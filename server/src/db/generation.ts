@@ -38,18 +38,22 @@ const seen = new WeakMap<Database, Seen>()
 // a connection's log index stays open while the connection lives, and is closed after it
 const closing = new FinalizationRegistry<number>((fd) => closeSync(fd))
 
-// Other connections' commits are looked for once per turn of the event loop: what is handled in
-// one turn reads the database as of that turn's start. Changes of this connection count at once.
+// Other connections' commits are looked for once per turn of the event loop: the requests that
+// one turn handles (all that arrived together) read the database as of that turn's start.
+// Changes of this connection count at once.
 let turn = 0
 let turnEnding = false
+
+function nextTurn(): void {
+  turn++
+  turnEnding = false
+}
 
 function currentTurn(): number {
   if (!turnEnding) {
     turnEnding = true
-    queueMicrotask(() => {
-      turn++
-      turnEnding = false
-    })
+    // after the callbacks of this turn's input and output, before the next turn's
+    setImmediate(nextTurn)
   }
   return turn
 }

@@ -54,8 +54,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     },
   })
 
-  // Without a logger the line would go nowhere, and the hook runs on every request.
-  if (logger !== false) {
+  // Below debug the line would go nowhere, and the hook runs on every request.
+  if (logger !== false && (app.log.level === 'debug' || app.log.level === 'trace')) {
     app.addHook('onResponse', (req, reply, done) => {
       req.log.debug({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
       done()
