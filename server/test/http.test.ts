@@ -187,6 +187,12 @@ describe('logging', () => {
       await fetch(`${base}/reset-password?token=${resetToken}`)
       expect(log).toContain('/api/login/')
       expect(log).toContain('mail queued in the outbox')
+      // a request's lines carry its id, however late its logger is made
+      const lines = log.trim().split('\n').map((line) => JSON.parse(line) as { reqId?: string; msg?: string })
+      expect(lines.find((l) => l.msg === 'mail queued in the outbox')?.reqId).toMatch(/^req-/)
+      const requests = lines.filter((l) => l.msg === 'request')
+      expect(requests.length).toBeGreaterThanOrEqual(5)
+      expect(new Set(requests.map((l) => l.reqId)).size).toBe(requests.length)
       for (const secret of [m.token, m.password, encodeURIComponent(m.password), resetToken, m.email, 'password=', 'token=']) {
         expect(log).not.toContain(secret)
       }

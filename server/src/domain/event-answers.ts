@@ -19,6 +19,7 @@ interface KeptRecord {
 
 interface KeptList {
   ids: number[]
+  limit: number
   /** names the list in the answers kept */
   key: string
 }
@@ -28,12 +29,14 @@ interface Kept {
   /** the minute the lists were drawn up for */
   minute: string
   records: Map<RecordShape, Map<number, KeptRecord>>
+  /** by list name, for `minute` */
   lists: Map<string, KeptList>
   /** by list and standing; many members share one */
   answers: Map<string, Buffer>
   answerBytes: number
-  /** by list and member: the answer a member was last given */
-  given: Map<string, Buffer>
+  /** by list, then member: the answer a member was last given (no key is built per request) */
+  given: Map<string, Map<number, Buffer>>
+  givenCount: number
 }
 
 // Bounds on what one process keeps; past them it starts again (a rebuild costs one uncached answer).
@@ -49,7 +52,7 @@ function current(db: Database, minute?: string): Kept | undefined {
   const now = generation(db)
   let k = kept.get(db)
   if (!k || k.generation !== now) {
-    k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0, given: new Map() }
+    k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0, given: new Map(), givenCount: 0 }
     kept.set(db, k)
   }
   if (minute !== undefined && minute !== k.minute) {
@@ -58,6 +61,7 @@ function current(db: Database, minute?: string): Kept | undefined {
     k.answers.clear()
     k.answerBytes = 0
     k.given.clear()
+    k.givenCount = 0
   }
   return k
 }
@@ -103,8 +107,8 @@ export function recordsJson(db: Database, ids: number[], viewerId: number, shape
 
 /** The answer for unique ids that `key` names (with the shape). */
 function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer {
-  const givenKey = `${key}|${viewerId}`
-  const given = k.given.get(givenKey)
+  let byViewer = k.given.get(key)
+  const given = byViewer?.get(viewerId)
   if (given) return given
   const records = recordsOf(k, db, ids, shape)
   // the viewer's standing on each event is all that differs between members
@@ -138,8 +142,17 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
     k.answers.set(standingKey, bytes)
     k.answerBytes += size
   }
-  if (k.given.size >= GIVEN_MAX) k.given.clear()
-  k.given.set(givenKey, bytes)
+  if (k.givenCount >= GIVEN_MAX) {
+    k.given.clear()
+    k.givenCount = 0
+    byViewer = undefined
+  }
+  if (!byViewer) {
+    byViewer = new Map()
+    k.given.set(key, byViewer)
+  }
+  byViewer.set(viewerId, bytes)
+  k.givenCount++
   return bytes
 }
 
@@ -147,11 +160,11 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
 function listJson(db: Database, name: string, ctx: ListContext, viewerId: number, draw: () => number[]): Buffer {
   const k = current(db, ctx.now)
   if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, draw(), viewerId, CARD)))
-  const key = `${name} ${ctx.now} ${ctx.limit}`
-  let list = k.lists.get(key)
-  if (!list) {
-    list = { ids: [...new Set(draw())], key: `card ${key}` }
-    k.lists.set(key, list)
+  // the kept lists are those of k.minute, which current() has just made ctx.now
+  let list = k.lists.get(name)
+  if (!list || list.limit !== ctx.limit) {
+    list = { ids: [...new Set(draw())], limit: ctx.limit, key: `card ${name} ${ctx.now} ${ctx.limit}` }
+    k.lists.set(name, list)
   }
   return answer(k, db, list.ids, viewerId, CARD, list.key)
 }

@@ -1,5 +1,11 @@
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerCors } from './cors.js'
@@ -29,6 +35,59 @@ export function pathOnly(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+type LogLine = (...args: unknown[]) => void
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+
+/**
+ * A request's logger, made the first time the request logs: most requests log nothing, and a
+ * logger of their own (bound to their request id) would cost every one of them.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.options.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.made.level = level
+  }
+
+  fatal(...args: unknown[]): void {
+    ;(this.made.fatal as LogLine)(...args)
+  }
+  error(...args: unknown[]): void {
+    ;(this.made.error as LogLine)(...args)
+  }
+  warn(...args: unknown[]): void {
+    ;(this.made.warn as LogLine)(...args)
+  }
+  info(...args: unknown[]): void {
+    ;(this.made.info as LogLine)(...args)
+  }
+  debug(...args: unknown[]): void {
+    ;(this.made.debug as LogLine)(...args)
+  }
+  trace(...args: unknown[]): void {
+    ;(this.made.trace as LogLine)(...args)
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options)
+  }
+}
+
 export function buildServer(deps: ServerDeps, options: BuildOptions = {}): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
@@ -44,6 +103,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     logger,
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreTrailingSlash: true },
     // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: deps.config.trustProxy,

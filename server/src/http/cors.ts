@@ -26,10 +26,13 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
   const allowed = new Set(origins)
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    // an answer that depends on the Origin says so, for caches
-    if (!any) addVary(reply, 'Origin')
     if (any) reply.header('access-control-allow-origin', '*')
-    else if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin)
+    else {
+      // an answer that depends on the Origin says so, for caches; this hook runs first, so
+      // there is no Vary yet to add to
+      reply.header('vary', 'Origin')
+      if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin)
+    }
     if (req.raw.method !== 'OPTIONS') return done()
     if (!origin || !req.headers['access-control-request-method']) {
       void reply.status(400).type('text/plain').send('Invalid Preflight Request')

@@ -26,9 +26,18 @@ const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
   ensureEventIndexes(db)
+  // every list request asks; the minute is written out afresh once a second
+  let localSecond = NaN
+  let localMinute: LocalMinute = ''
   const local = (): LocalMinute => {
-    const at = localNow(deps.now(), deps.config.tzEvents)
-    return `${at.date} ${at.time}`
+    const now = deps.now()
+    const second = Math.floor(now.getTime() / 1000)
+    if (second !== localSecond) {
+      const at = localNow(now, deps.config.tzEvents)
+      localMinute = `${at.date} ${at.time}`
+      localSecond = second
+    }
+    return localMinute
   }
   // the nearby index in memory is built now, not by the first member who asks
   prepareNearby(db, local())
