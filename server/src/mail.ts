@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerDeps } from './http/deps.js'
-import { stmt } from './db/statements.js'
+import { queueMail } from './db/outbox.js'
 
 export interface Mail {
   to: string
@@ -18,7 +18,6 @@ export function sendMail(deps: ServerDeps, log: FastifyBaseLogger, mail: Mail): 
     log.info({ subject: mail.subject }, 'mail dropped (MAIL_TRANSPORT=none)')
     return
   }
-  const result = stmt(deps.db, 'INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(mail.to, mail.subject, mail.body, deps.now().toISOString())
-  log.info({ outbox: Number(result.lastInsertRowid), subject: mail.subject }, 'mail queued in the outbox')
+  const id = queueMail(deps.db, mail.to, mail.subject, mail.body, deps.now().toISOString())
+  log.info({ outbox: id, subject: mail.subject }, 'mail queued in the outbox')
 }

@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { foldCase, likeEscape, withFold } from './matching.js'
 import { stmt } from './statements.js'
 
-// Member rows: one by id, e-mail or Facebook id, new accounts, the profile's counters, the people
-// search, the profile edits.
+// Member rows: one by id, e-mail, login or Facebook id, new accounts, the profile's counters, the
+// people search, the profile edits, the password and the scoring.
 
 /** The columns a member is listed with: organiser, author, list entry. */
 export interface MemberListRow {
@@ -29,6 +29,12 @@ export function memberByEmail<T>(db: Database, email: string): T | undefined {
 
 export function memberByFacebookUid<T>(db: Database, uid: string): T | undefined {
   return stmt(db, 'SELECT * FROM members WHERE facebook_uid = ?').get(uid) as T | undefined
+}
+
+/** By user name or e-mail, ignoring case (both columns are NOCASE); a user name match first. */
+export function memberByLogin<T>(db: Database, login: string): T | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1')
+    .get({ login }) as T | undefined
 }
 
 export function usernameTaken(db: Database, username: string): boolean {
@@ -131,6 +137,20 @@ export function updateName(db: Database, id: number, name: string): void {
 
 export function updateBiography(db: Database, id: number, biography: string): void {
   stmt(db, 'UPDATE members SET biography = ? WHERE id = ?').run(biography, id)
+}
+
+export function updatePasswordHash(db: Database, id: number, passwordHash: string): void {
+  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+}
+
+/** Adds points to the member's scoring and raises their level to the highest one the new scoring reaches. */
+export function addScore(db: Database, id: number, points: number): void {
+  stmt(
+    db,
+    `UPDATE members SET scoring = scoring + @points,
+            level = COALESCE((SELECT max(id) FROM levels WHERE threshold <= scoring + @points), level)
+      WHERE id = @id`,
+  ).run({ points, id })
 }
 
 /** Sets the member's picture and gives the one it replaces, in one step. */

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { haversineKm } from './geo.js'
 import { addDays, finishDay, type EventTimes } from './event-display.js'
-import { stmt } from '../db/statements.js'
+import { checkInCandidates, insertCheckIn } from '../db/checkins.js'
+import { addScore } from '../db/members.js'
 
 export interface LocalNow {
   /** "yyyy-mm-dd" */
@@ -83,29 +84,16 @@ export interface CheckInSettings {
  */
 export function checkIn(db: Database, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): number[] {
   const at = localNow(now, s.timeZone)
-  const candidates = stmt(
-    db,
-    `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays
-       FROM event_participants p JOIN events e ON e.id = p.event_id
-      WHERE p.member_id = ?
-        AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
-  ).all(memberId) as Array<RunningTimes & { id: number; lat: number; lng: number }>
-  const due = candidates.filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
+  const due = checkInCandidates(db, memberId)
+    .filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
   if (due.length === 0) return []
 
-  const insert = stmt(db, 'INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
-  const score = stmt(
-    db,
-    `UPDATE members SET scoring = scoring + @points,
-            level = COALESCE((SELECT max(id) FROM levels WHERE threshold <= scoring + @points), level)
-      WHERE id = @id`,
-  )
   return db.transaction(() => {
     const done: number[] = []
     for (const e of due) {
-      // UNIQUE (event, member): a report racing this one cannot count the same event twice
-      if (insert.run(e.id, memberId, lat, lng, now.toISOString()).changes === 1) {
-        score.run({ points: s.points, id: memberId })
+      // a report racing this one cannot count the same event twice
+      if (insertCheckIn(db, e.id, memberId, lat, lng, now.toISOString())) {
+        addScore(db, memberId, s.points)
         done.push(e.id)
       }
     }

@@ -2,8 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
-import { followCounts, memberByEmail, memberRow } from '../db/members.js'
-import { stmt } from '../db/statements.js'
+import { followCounts, memberByEmail, memberByLogin, memberRow } from '../db/members.js'
 import { eventsOrganisedBy, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
@@ -50,8 +49,7 @@ export function findMemberByEmail(db: Database, email: string): MemberRow | unde
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE). */
 export function findMemberByLogin(db: Database, login: string): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1')
-    .get({ login }) as MemberRow | undefined
+  return memberByLogin<MemberRow>(db, login)
 }
 
 export interface Branch {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hash, randomBytes } from 'node:crypto'
-import { stmt } from '../db/statements.js'
+import { deleteSessionByTokenHash, deleteSessionsOfMember, insertSession } from '../db/sessions.js'
 
 const DAY_MS = 86_400_000
 
@@ -34,18 +34,15 @@ export function pastMaxAge(createdAt: number, now: number, life: SessionLifetime
 export function createSession(db: Database, memberId: number, now: Date, life: SessionLifetime): string {
   const token = newToken()
   const at = now.toISOString()
-  stmt(
-    db,
-    'INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, hashToken(token), at, sessionExpiry(now.getTime(), now.getTime(), life).toISOString(), at)
+  insertSession(db, memberId, hashToken(token), at, sessionExpiry(now.getTime(), now.getTime(), life).toISOString())
   return token
 }
 
 /** Ends the session of a token; an unknown or already ended one is no error. */
 export function endSession(db: Database, token: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  deleteSessionByTokenHash(db, hashToken(token))
 }
 
 export function deleteSessionsOf(db: Database, memberId: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  deleteSessionsOfMember(db, memberId)
 }
