@@ -58,3 +58,8 @@ export function sportRows(db: Database): Array<{ id: number; name: string }> {
 export function currencyRows(db: Database): Array<{ id: number; name: string; code: string }> {
   return stmt(db, 'SELECT id, name, code FROM currencies ORDER BY id').all() as Array<{ id: number; name: string; code: string }>
 }
+
+/** The highest level a scoring reaches. */
+export function levelForScore(db: Database, scoring: number): number | undefined {
+  return stmt(db, 'SELECT max(id) FROM levels WHERE threshold <= ?').pluck().get(scoring) as number | undefined
+}

@@ -1,7 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type { Config } from '../config.js'
+import { insertEventComment } from '../db/event-comments.js'
 import { insertEvent } from '../db/events.js'
-import { SPORTS } from '../db/reference.js'
+import { addFavourite } from '../db/favourites.js'
+import { addFollow } from '../db/follows.js'
+import { insertMemberComment } from '../db/member-comments.js'
+import { addParticipant, addPendingRequest } from '../db/participation.js'
+import { CURRENCIES, SPORTS, levelForScore } from '../db/reference.js'
 import { localNow } from '../domain/checkin.js'
 import { addDays } from '../domain/event-display.js'
 import type { Lang } from '../domain/language.js'
@@ -225,17 +230,16 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
   const today = localNow(now, config.tzEvents)
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString()
   const sportId = (name: string) => SPORTS.indexOf(name) + 1
-  const currencyId = db.prepare('SELECT id FROM currencies WHERE code = ?').pluck()
-  const levelFor = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
+  const currencyId = (code: string) => CURRENCIES.find((c) => c.code === code)!.id
   // The password is the same, published one; the salts differ, so no two stored hashes match.
   const hashOf = (username: string) => hashes?.get(username) ?? hashPasswordSync(config.demoPassword, config.scryptN)
 
   const members = new Map<string, number>()
+  // demo members start with a scoring, a level and a biography, which no product write sets at sign-up
   const insertMember = db.prepare(
     `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at)
      VALUES (@username, @email, @hash, @first, @last, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at)`,
   )
-  const insertFavourite = db.prepare('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, ?, ?)')
   MEMBERS.forEach((m, i) => {
     const id = Number(
       insertMember.run({
@@ -243,14 +247,14 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
         email: `${m.username}@example.com`,
         hash: hashOf(m.username),
         name: `${m.first} ${m.last}`,
-        level: levelFor.get(m.scoring),
+        level: levelForScore(db, m.scoring),
         company: m.company ? 1 : 0,
         lang: m.lang ?? null,
         created_at: ago(24 * (60 - i)),
       }).lastInsertRowid,
     )
     members.set(m.username, id)
-    m.sports.forEach((s, pos) => insertFavourite.run(id, sportId(s), pos))
+    for (const s of m.sports) addFavourite(db, id, sportId(s))
   })
   const member = (username: string) => members.get(username)!
 
@@ -273,7 +277,7 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
       repetitive: e.repeats !== undefined,
       weekdays: (e.repeats ?? []).reduce((bits, d) => bits | (1 << d), 0),
       priceCents: Math.round((e.price ?? 0) * 100),
-      currencyId: e.currency ? (currencyId.get(e.currency) as number) : null,
+      currencyId: e.currency ? currencyId(e.currency) : null,
       lat: at.lat,
       lng: at.lng,
       location: e.location,
@@ -286,20 +290,11 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
   })
   const event = (title: string) => events.get(title)!
 
-  const join = db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)')
-  for (const [title, who] of Object.entries(PARTICIPANTS)) who.forEach((u, i) => join.run(event(title), member(u), ago(48 - i)))
-
-  const request = db.prepare("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)")
-  REQUESTS.forEach(([title, u], i) => request.run(event(title), member(u), ago(10 - i)))
-
-  const eventComment = db.prepare('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
-  EVENT_COMMENTS.forEach(([title, u, text], i) => eventComment.run(event(title), member(u), text, ago(30 - i)))
-
-  const memberComment = db.prepare('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
-  MEMBER_COMMENTS.forEach(([to, u, text], i) => memberComment.run(member(to), member(u), text, ago(72 - i)))
-
-  const follow = db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-  FOLLOWS.forEach(([a, b], i) => follow.run(member(a), member(b), ago(100 - i)))
+  for (const [title, who] of Object.entries(PARTICIPANTS)) who.forEach((u, i) => addParticipant(db, event(title), member(u), ago(48 - i)))
+  REQUESTS.forEach(([title, u], i) => addPendingRequest(db, event(title), member(u), ago(10 - i)))
+  EVENT_COMMENTS.forEach(([title, u, text], i) => insertEventComment(db, event(title), member(u), text, ago(30 - i)))
+  MEMBER_COMMENTS.forEach(([to, u, text], i) => insertMemberComment(db, member(to), member(u), text, ago(72 - i)))
+  FOLLOWS.forEach(([a, b], i) => addFollow(db, member(a), member(b), ago(100 - i)))
 
   NOTICES.forEach(({ to, from, ...what }, i) => {
     const base = { to: member(to), from: member(from), at: ago(20 - i) }
