@@ -1,7 +1,14 @@
+import type { Database, Statement } from 'better-sqlite3'
 import { createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.js'
+import { queueMail } from '../src/db/outbox.js'
+import { facebookMember } from '../src/domain/facebook.js'
 import { startTestServer, type TestServer } from './helpers.js'
 
 const APP_ID = '1234567890'
@@ -119,6 +126,56 @@ describe('Facebook sign-in', () => {
     } finally {
       await down.close()
       await slow.close()
+    }
+  })
+})
+
+/** `db` as is, except that `after` runs each time a statement of text `sql` has been read with `get`. */
+function afterRead(db: Database, sql: string, after: () => void): Database {
+  const own = <T extends object>(target: T, key: string | symbol) => {
+    const value: unknown = Reflect.get(target, key, target)
+    return typeof value === 'function' ? value.bind(target) : value
+  }
+  const hook = (statement: Statement) => new Proxy(statement, {
+    get: (target, key) => key !== 'get' ? own(target, key) : (...params: unknown[]) => {
+      const row = target.get(...params)
+      after()
+      return row
+    },
+  })
+  return new Proxy(db, {
+    get: (target, key) => key !== 'prepare' ? own(target, key) : (text: string) => {
+      const statement = target.prepare(text)
+      return text === sql ? hook(statement) : statement
+    },
+  })
+}
+
+describe('a first Facebook sign-in beside another server process', () => {
+  it('holds the write lock from its first read, so a write the other process commits meanwhile cannot fail it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vamolo-fb-'))
+    const mine = openDatabase(join(dir, 'shared.db'))
+    const other = openDatabase(join(dir, 'shared.db'))
+    try {
+      // the same thread cannot wait for itself: the other process gives up at once instead of waiting its turn
+      other.pragma('busy_timeout = 0')
+      let othersWrite: unknown = 'not tried'
+      const racing = afterRead(mine, 'SELECT * FROM members WHERE facebook_uid = ?', () => {
+        try {
+          othersWrite = queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())
+        } catch (err) {
+          othersWrite = err
+        }
+      })
+      const member = facebookMember(racing, { id: '7001', name: 'Deniz Kurt' }, new Date())
+      expect(member).toMatchObject({ facebook_uid: '7001', username: 'deniz.kurt' })
+      expect(othersWrite).toMatchObject({ code: 'SQLITE_BUSY' })
+      // the other process's write goes through once the sign-in is done
+      expect(queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())).toBeGreaterThan(0)
+    } finally {
+      mine.close()
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

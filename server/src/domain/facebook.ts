@@ -85,7 +85,11 @@ function freeUsername(db: Database, stem: string): string {
   }
 }
 
-/** The member of a confirmed Facebook profile: the first sign-in creates them, later ones find them. */
+/**
+ * The member of a confirmed Facebook profile: the first sign-in creates them, later ones find them.
+ * The write lock is taken before the first read: a read that later turns into a write fails at
+ * once, busy timeout or not, when another process has committed in between.
+ */
 export function facebookMember(db: Database, profile: FacebookProfile, now: Date): MemberRow {
   return db.transaction((): MemberRow => {
     const known = memberByFacebookUid<MemberRow>(db, profile.id)
@@ -104,5 +108,5 @@ export function facebookMember(db: Database, profile: FacebookProfile, now: Date
       created_at: now.toISOString(),
     })
     return findMember(db, id)!
-  })()
+  }).immediate()
 }
