@@ -134,6 +134,18 @@ describe('the list requests', () => {
     expect(fakes.alerts()).toEqual([])
   })
 
+  it('lists lost on the way lift the overlay once every list has answered, and the check stops', async () => {
+    const { lists, shell, fakes } = await located()
+    await lists.nearby().accept([])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(shell.loaded).toBe(false)
+    await lists.all().fail()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(shell.loaded).toBe(true)
+    expect(fakes.alerts()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('signals pull-to-refresh after every answer, whatever it is', async () => {
     const { ctrl, lists } = await located({ company: true })
     let completions = 0

@@ -4,9 +4,10 @@
 // position, with a retry; on a phone whose location is off it also offers to switch it on.
 import { computed, reactive } from 'vue'
 import type { Outcome } from '../core/api/types'
-import { isExpiredSession } from '../core/api/outcome'
+import { FAILURE_TITLES, isExpiredSession } from '../core/api/outcome'
 import type { AppContext, DebugService } from '../core/context'
 import { createDebugService } from '../core/debug'
+import { errorMessage } from '../core/failure'
 import type { Event, Id, Position } from '../core/records'
 import { isFlagSet } from '../core/records'
 import type { DashList } from '../core/display'
@@ -92,8 +93,7 @@ export function createDashCtrl(ctx: AppContext) {
       },
       (error: unknown) => {
         state.locating = false
-        const message = error && typeof error === 'object' && 'message' in error ? String(error.message) : String(error)
-        ctx.log(`navigator Fail ${message}`)
+        ctx.log(`navigator Fail ${errorMessage(error)}`)
         if (disposed) return
         // The member still gets every list that needs no position, and a way out of the overlay.
         getEvents(undefined)
@@ -138,7 +138,7 @@ export function createDashCtrl(ctx: AppContext) {
     } else if (isExpiredSession(outcome)) {
       ctx.state.logout()
     } else if (outcome.kind === 'refused') {
-      void ctx.ports.dialogs.alert({ title: 'Failed !', body: outcome.message })
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: outcome.message })
       // Any refusal ends the overlay: the completion check would wait for a list that never comes.
       ctx.shell.loading('hide')
     }
@@ -156,25 +156,31 @@ export function createDashCtrl(ctx: AppContext) {
     if (!user) return
     const token = user.token
     let sent = 0
+    let answers = 0
+    const answered = (field: ListField, outcome: Outcome<Event[]>): void => {
+      receive(field, outcome)
+      answers += 1
+    }
     if (position) {
       const { distance } = ctx.store.readSettings()
       void ctx.api
         .listNearbyEvents({ token, lat: position.latitude, lng: position.longitude, distance })
-        .then((o) => receive('NearbyEvents', o))
+        .then((o) => answered('NearbyEvents', o))
       sent += 1
     }
-    void ctx.api.listAllEvents({ token }).then((o) => receive('Events', o))
+    void ctx.api.listAllEvents({ token }).then((o) => answered('Events', o))
     sent += 1
     if (isFlagSet(user.company)) {
-      void ctx.api.listBusinessEvents({ token }).then((o) => receive('BusinessEvents', o))
+      void ctx.api.listBusinessEvents({ token }).then((o) => answered('BusinessEvents', o))
       sent += 1
     }
 
-    // Two lists in end the overlay; a load without a position may send only one.
+    // Two lists in end the overlay; a load without a position may send only one. Lists that
+    // failed on the way count once every list has answered: nothing else would lift it.
     const needed = Math.min(2, sent)
     if (completionCheck !== undefined) clearInterval(completionCheck)
     const check = setInterval(() => {
-      if (state.PageLoaded < needed) return
+      if (state.PageLoaded < needed && answers < sent) return
       clearInterval(check)
       if (completionCheck === check) completionCheck = undefined
       ctx.shell.loading('hide')
