@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { generation, writeUnread } from '../db/generation.js'
-import { stmt } from '../db/statements.js'
+import { sessionWithMember, slideSession } from '../db/sessions.js'
 import { hashToken, pastMaxAge, sessionExpiry, TOKEN_SHAPE, type SessionLifetime } from '../domain/sessions.js'
 import type { MemberRow } from '../domain/members.js'
 import type { ServerDeps } from './deps.js'
@@ -49,12 +49,7 @@ function sessionOf(db: Database, tokenHash: string): Session | undefined {
   }
   const hit = cache.sessions.get(tokenHash)
   if (hit) return hit
-  const row = stmt(
-    db,
-    `SELECT m.*, s.id AS session_id, s.created_at AS session_created_at, s.expires_at, s.last_used_at
-         FROM sessions s JOIN members m ON m.id = s.member_id
-        WHERE s.token_hash = ?`,
-  ).get(tokenHash) as (MemberRow & SessionHit) | undefined
+  const row = sessionWithMember<MemberRow & SessionHit>(db, tokenHash)
   if (!row) return undefined
   const { session_id, session_created_at, expires_at, last_used_at, ...member } = row
   const session: Session = {
@@ -84,11 +79,7 @@ export function authenticate(deps: ServerDeps, token: string | undefined): Membe
   if (now - session.lastUsedAt >= SLIDE_EVERY_MS) {
     const expires = sessionExpiry(session.createdAt, now, life)
     // no cached answer is built from the session's times, so sliding them keeps the caches
-    writeUnread(deps.db, () =>
-      stmt(deps.db, 'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(
-        new Date(now).toISOString(), expires.toISOString(), session.id,
-      ),
-    )
+    writeUnread(deps.db, () => slideSession(deps.db, session.id, new Date(now).toISOString(), expires.toISOString()))
     session.lastUsedAt = now
     session.expiresAt = expires.getTime()
   }
