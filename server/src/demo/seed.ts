@@ -209,9 +209,9 @@ export function destination(lat: number, lng: number, km: number, bearing: numbe
 }
 
 /** "now-1" and "now+2": whole hours around the current local time, clamped to the day. */
-function clock(spec: string, nowTime: string): string {
-  const m = /^now([+-]\d+)$/.exec(spec)
-  if (!m) return spec
+function clock(when: string, nowTime: string): string {
+  const m = /^now([+-]\d+)$/.exec(when)
+  if (!m) return when
   const hour = Math.min(23, Math.max(0, Number(nowTime.slice(0, 2)) + Number(m[1])))
   return `${String(hour).padStart(2, '0')}:${m[1]!.startsWith('+') ? '59' : '00'}`
 }
