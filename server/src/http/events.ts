@@ -107,12 +107,8 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
   })
 }
 
+// the refusal is made only when thrown: an error's stack trace costs more than the whole answer
 const DISTANCE_RULE = `The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`
-
-// built only when thrown: an error's stack trace costs more than the whole answer
-function distanceRefusal(): Refusal {
-  return new Refusal(DISTANCE_RULE)
-}
 
 /** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
 function distanceKm(p: Params): number {
@@ -122,9 +118,9 @@ function distanceKm(p: Params): number {
   } catch (err) {
     // a missing value keeps its own message ("is required")
     if (p.distance === undefined || p.distance === '') throw err
-    throw distanceRefusal()
+    throw new Refusal(DISTANCE_RULE)
   }
-  if (km === 0) throw distanceRefusal()
+  if (km === 0) throw new Refusal(DISTANCE_RULE)
   return km
 }
 
