@@ -11,8 +11,26 @@ export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
  * narrows it to what a selector finds, such as an open dialog.
  */
 export async function axeViolations(page: Page, include?: string): Promise<string[]> {
+  await settled(page)
   let builder = new AxeBuilder({ page }).withTags(WCAG_AA_TAGS)
   if (include) builder = builder.include(include)
   const result = await builder.analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/**
+ * Waits until no finite animation runs anywhere on the page, shadow trees included: axe reads
+ * colours as drawn, and a page or popup judged mid-fade fails contrast that a member never sees.
+ * Spinners and other endless animations are left out: they never finish.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const running = (root: Document | ShadowRoot): boolean => {
+      const animations = root.getAnimations()
+      if (animations.some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)) return true
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot && running(el.shadowRoot)) return true
+      return false
+    }
+    return !running(document)
+  })
 }

@@ -80,9 +80,6 @@ for (const locale of ['en-GB', 'tr-TR']) {
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
       await own.locator('[data-test="change-photo"]').click()
       await expect(page.locator('ion-alert:not(.overlay-hidden) button').first()).toBeVisible()
-      // axe reads colours as drawn: the popup must have finished fading in
-      await expect.poll(() => page.evaluate(() =>
-        document.querySelector('ion-alert:not(.overlay-hidden)')?.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0)
       expect(await axeViolations(page)).toEqual([])
       await page.keyboard.press('Escape')
       await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0)
