@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    // with DATABASE_URL set to PostgreSQL: one migrated template for the databases of the tests
+    globalSetup: ['test/pg-setup.ts'],
   },
 })

@@ -18,7 +18,9 @@ export function stmt(db: Database, sql: string): Statement {
   return s
 }
 
-/** Whether a write failed on a unique key: the driver's own word for it. */
+/** Whether a write failed on a unique key: the driver's own word for it, on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = (err as { code?: string }).code
+  // 23505: PostgreSQL's unique_violation
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
