@@ -198,3 +198,14 @@ CREATE TABLE notices (
   created_at text COLLATE "C" NOT NULL
 );
 CREATE INDEX notices_member ON notices(member_id, id);
+
+-- The day after a "yyyy-mm-dd" text, in the same form; null for a text that is no such day
+-- (where SQLite's date() gives null too), so that one odd row cannot fail a whole list.
+CREATE FUNCTION vamolo_day_after(day text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $body$
+BEGIN
+  IF day !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' THEN RETURN NULL; END IF;
+  RETURN to_char(day::date + 1, 'YYYY-MM-DD');
+EXCEPTION WHEN others THEN
+  RETURN NULL;
+END
+$body$;
