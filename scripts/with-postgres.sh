@@ -60,7 +60,7 @@ as_owner "$PG_BIN/initdb" --no-sync -D "$DATA" -U postgres --auth=scram-sha-256 
   --encoding=UTF8 --locale=C.UTF-8 >/dev/null
 # A test cluster: several server processes and parallel test files each hold a few connections.
 as_owner "$PG_BIN/pg_ctl" -D "$DATA" -l "$WORK/log" -w start -o \
-  "-c listen_addresses=127.0.0.1 -c port=$PORT -c unix_socket_directories=$WORK -c max_connections=300 -c fsync=on" \
+  "-c listen_addresses=127.0.0.1 -c port=$PORT -c unix_socket_directories=$WORK -c max_connections=300 -c shared_buffers=512MB" \
   >/dev/null || { cat "$WORK/log" >&2; exit 1; }
 
 export PGPASSWORD="$PASSWORD"

@@ -1,11 +1,14 @@
 import { benchLoad } from './load.js'
 import { benchNearby } from './nearby.js'
+import { benchNearbyPostgres, type PostgresNearbyFigure } from './nearby-postgres.js'
 
 // npm run bench -w server: the nearby query at 100k and 1M events, then the list endpoints
 // under load. Sizes and durations can be lowered for a quick look:
 //   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 BENCH_ROUNDS=1 npm run bench -w server
 // BENCH_LOGGER=off runs the server without the logger `npm start` gives it; BENCH_DIST=<dir> times
-// another build of the server (a copy of an earlier dist/, say).
+// another build of the server (a copy of an earlier dist/, say). With DATABASE_URL naming a
+// PostgreSQL server (with PostGIS; `npm run bench` starts a throw-away one), the nearby query is
+// timed there too, at BENCH_PG_SIZE events (1M by default), in a database of its own.
 
 const sizes = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const queries = Number(process.env.BENCH_QUERIES ?? 100)
@@ -14,13 +17,15 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const workers = Number(process.env.BENCH_WORKERS ?? 2)
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
+const pgSize = Number(process.env.BENCH_PG_SIZE ?? 1_000_000)
+const pgUrl = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined
 
 if (sizes.some((n) => !Number.isInteger(n) || n < 1000 || n > 2_000_000) || !(queries >= 1 && queries <= 1000)
   || !(seconds >= 1 && seconds <= 10) || !(rounds >= 1 && rounds <= 10) || !(connections >= 1 && connections <= 100)
-  || !(Number.isInteger(workers) && workers >= 1 && workers <= 8)) {
+  || !(Number.isInteger(workers) && workers >= 1 && workers <= 8) || !(Number.isInteger(pgSize) && pgSize >= 1000 && pgSize <= 2_000_000)) {
   console.error(
     'BENCH_SIZES: 1000 to 2000000 each; BENCH_QUERIES 1 to 1000; BENCH_SECONDS 1 to 10; BENCH_ROUNDS 1 to 10; ' +
-      'BENCH_CONNECTIONS 1 to 100; BENCH_WORKERS 1 to 8.',
+      'BENCH_CONNECTIONS 1 to 100; BENCH_WORKERS 1 to 8; BENCH_PG_SIZE 1000 to 2000000.',
   )
   process.exit(2)
 }
@@ -30,6 +35,13 @@ const log = (line: string) => console.log(`[${((performance.now() - started) / 1
 
 log(`nearby query: ${sizes.join(', ')} random events, ${queries} random centres per radius, each answer checked by brute force`)
 const nearby = benchNearby(sizes, queries, log)
+let pgNearby: PostgresNearbyFigure[] = []
+if (pgUrl) {
+  log(`nearby query on PostgreSQL with PostGIS: ${pgSize} random events, ${queries} random centres per radius, checked by brute force`)
+  pgNearby = await benchNearbyPostgres(pgUrl, pgSize, queries, log)
+} else {
+  log('nearby query on PostgreSQL: skipped (no DATABASE_URL; `npm run bench` starts a throw-away server)')
+}
 
 log('list endpoints under load (autocannon, 127.0.0.1)')
 const load = await benchLoad({ seconds, rounds, connections, workers, pastEvents }, log)
@@ -52,6 +64,23 @@ console.table(
     'goal ≤ 0.5 ms': f.events === 1_000_000 && f.radiusKm === 10 ? (f.indexMeanMs <= 0.5 ? 'met' : 'NOT met') : '',
   })),
 )
+if (pgNearby.length > 0) {
+  console.log('\nNearby query on PostgreSQL (GiST box + haversine in SQL, upcoming filter and order in the statement), ms per query')
+  console.table(
+    pgNearby.map((f) => ({
+      events: f.events,
+      'radius km': f.radiusKm,
+      queries: f.queries,
+      'list median ms': +f.listMedianMs.toFixed(3),
+      'list p95 ms': +f.listP95Ms.toFixed(3),
+      'all hits median ms': +f.allMedianMs.toFixed(3),
+      'mean hits': Math.round(f.meanHits),
+      'wrong answers': f.mismatches,
+      // the goal: 1M events, 10 km, the served list at most 1.0 ms median
+      'goal ≤ 1.0 ms': f.events === 1_000_000 && f.radiusKm === 10 ? (f.listMedianMs <= 1.0 ? 'met' : 'NOT met') : '',
+    })),
+  )
+}
 console.log('\nList endpoints under load, each against node:http sending the same bytes')
 console.table(
   load.map((f) => ({
@@ -71,4 +100,4 @@ console.table(
 )
 log('done')
 // a wrong nearby answer is a failure, not a figure
-if (nearby.some((f) => f.mismatches > 0)) process.exit(1)
+if (nearby.some((f) => f.mismatches > 0) || pgNearby.some((f) => f.mismatches > 0)) process.exit(1)
