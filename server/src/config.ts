@@ -37,6 +37,8 @@ export interface Config {
   checkinPoints: number
   logLevel: string
   limits: Limits
+  /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
+  workers: number
 }
 
 /** Abuse limits; the defaults are far above what a person does. */
@@ -203,5 +205,6 @@ export function loadConfig(env: Env = process.env): Config {
       writeBurst: int(env, 'WRITE_BURST', 60, 1, 1_000_000),
       writesPerMinute: int(env, 'WRITES_PER_MINUTE', 20, 1, 1_000_000),
     },
+    workers: int(env, 'WORKERS', 1, 1, 64),
   }
 }

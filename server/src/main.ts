@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
@@ -17,15 +18,16 @@ async function start(): Promise<void> {
     }
     throw err
   }
+  if (config.workers > 1 && cluster.isPrimary) return startWorkers(config)
+  // one of several processes: the first of them keeps the house (the primary has prepared the database)
+  const worker = cluster.isWorker ? Number(process.env.VAMOLO_WORKER_INDEX ?? 0) : undefined
 
   let demo: DemoSummary | undefined
-  // A new database gets demo members; their hashes are worked out in parallel beforehand.
-  const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
-  const db = openDatabase(config.databasePath, {
-    onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date(), hashes)) : undefined,
-  })
+  const db = worker === undefined ? await prepareDatabase(config, (d) => (demo = d)) : openDatabase(config.databasePath)
   const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })
-  const stopHousekeeping = startHousekeeping(db, config, () => new Date(), (err) => app.log.error({ err }, 'housekeeping failed'))
+  const stopHousekeeping = worker === undefined || worker === 0
+    ? startHousekeeping(db, config, () => new Date(), (err) => app.log.error({ err }, 'housekeeping failed'))
+    : () => {}
 
   let closing = false
   const shutdown = (signal: string): void => {
@@ -48,7 +50,21 @@ async function start(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port
   const url = `http://localhost:${port}`
   if (process.env.PUBLIC_URL === undefined || process.env.PUBLIC_URL.trim() === '') config.publicUrl = url
-  console.log(`Vamolo is running at ${url}`)
+  // several processes: the primary says it once, when all of them listen
+  if (worker === undefined) announce(config, url, demo)
+}
+
+/** Creates and upgrades the database, with demo members when it is new. */
+async function prepareDatabase(config: Config, seeded: (demo: DemoSummary) => void) {
+  // A new database gets demo members; their hashes are worked out in parallel beforehand.
+  const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
+  return openDatabase(config.databasePath, {
+    onFresh: config.demoSeed ? (fresh) => seeded(seedDemo(fresh, config, new Date(), hashes)) : undefined,
+  })
+}
+
+function announce(config: Config, url: string, demo: DemoSummary | undefined): void {
+  console.log(`Vamolo is running at ${url}${config.workers > 1 ? ` (${config.workers} processes)` : ''}`)
   if (config.localOnly) {
     console.log('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
   }
@@ -56,6 +72,63 @@ async function start(): Promise<void> {
     console.log(`Demo members (password "${config.demoPassword}"): ${demo.usernames.join(', ')}`)
   }
   console.log(`listening on ${url}`)
+}
+
+/**
+ * WORKERS=N: N server processes share the port (node:cluster hands each connection to one).
+ * The database is prepared here once, before any of them opens it; a process that stops is
+ * replaced, unless it stopped before it ever listened (then the server cannot start).
+ */
+async function startWorkers(config: Config): Promise<void> {
+  let demo: DemoSummary | undefined
+  ;(await prepareDatabase(config, (d) => (demo = d))).close()
+
+  const indexOf = new Map<Worker, number>()
+  const listened = new Set<number>()
+  let closing = false
+  let failed = false
+  let announced = false
+  const fork = (index: number): void => {
+    indexOf.set(cluster.fork({ VAMOLO_WORKER_INDEX: String(index) }), index)
+  }
+  cluster.on('listening', (w, address) => {
+    listened.add(indexOf.get(w)!)
+    if (!announced && listened.size === config.workers) {
+      announced = true
+      announce(config, `http://localhost:${address.port}`, demo)
+    }
+  })
+  cluster.on('exit', (w, code, signal) => {
+    const index = indexOf.get(w)!
+    indexOf.delete(w)
+    if (closing) {
+      if (indexOf.size === 0) process.exit(failed ? 1 : 0)
+      return
+    }
+    if (!listened.has(index)) {
+      console.error(`Vamolo cannot start: server process ${index + 1} stopped before it listened (${signal ?? `exit code ${code}`}).`)
+      closing = true
+      failed = true
+      for (const other of indexOf.keys()) other.process.kill('SIGTERM')
+      if (indexOf.size === 0) process.exit(1)
+      return
+    }
+    console.error(`Server process ${index + 1} stopped (${signal ?? `exit code ${code}`}); starting another.`)
+    fork(index)
+  })
+  const shutdown = (signal: string): void => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: shutting down`)
+    for (const w of indexOf.keys()) w.process.kill('SIGTERM')
+    setTimeout(() => {
+      for (const w of indexOf.keys()) w.process.kill('SIGKILL')
+      process.exit(1)
+    }, 10_000).unref()
+  }
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  for (let i = 0; i < config.workers; i++) fork(i)
 }
 
 void start().catch((err: unknown) => {

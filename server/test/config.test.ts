@@ -49,6 +49,7 @@ describe('configuration', () => {
     ['CHECKIN_RADIUS_M', '-5'], ['CHECKIN_POINTS', '1.5'], ['DEMO_PASSWORD', 'short'], ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '2'], ['TRUST_PROXY', '999.1.1.1'], ['TRUST_PROXY', 'proxy.example'], ['SESSION_MAX_DAYS', '0'],
     ['HASH_CONCURRENCY', '0'], ['WRITE_BURST', 'many'], ['WRITES_PER_MINUTE', '0'], ['REGISTRATIONS_PER_HOUR', '-1'], ['OUTBOX_DAYS', '0'],
+    ['WORKERS', '0'], ['WORKERS', '65'],
   ])('fails start-up on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))
