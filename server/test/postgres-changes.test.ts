@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
 import { ChangeFeed, pruneChangeLog } from '../src/db/postgres-changes.js'
-import { UNLOGGED_TABLES } from '../src/db/postgres-schema.js'
+import { UNTRACKED_TABLES } from '../src/db/postgres-schema.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
 // Every table a kept answer (a list, an event's detail, a profile, the reference lists) or a
@@ -35,7 +35,7 @@ describe.runIf(onPostgres)('the change log across processes', () => {
     )
     const logged = rows.filter((r) => r.logged).map((r) => r.t)
     for (const t of READ_BY_KEPT_ANSWERS) expect(logged).toContain(t)
-    expect(rows.filter((r) => !r.logged).map((r) => r.t).every((t) => UNLOGGED_TABLES.has(t))).toBe(true)
+    expect(rows.filter((r) => !r.logged).map((r) => r.t).every((t) => UNTRACKED_TABLES.has(t))).toBe(true)
   })
 
   it("sees another process's commit at its next turn, and nothing of an open, rolled-back or other database's write", async () => {

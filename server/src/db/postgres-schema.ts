@@ -17,7 +17,7 @@ export const LOCK_MIGRATE = 0x76616d01
 export const LOCK_HOUSEKEEPING = 0x76616d02
 
 /** Tables no kept answer reads and no change is logged for. */
-export const UNLOGGED_TABLES = new Set(['change_log', 'schema_migrations', 'spatial_ref_sys', 'shared_limits'])
+export const UNTRACKED_TABLES = new Set(['change_log', 'pictures', 'schema_migrations', 'shared_limits', 'spatial_ref_sys'])
 
 export interface MigrateOptions {
   /** Runs once, inside the transaction that creates a fresh database (demo data). */
@@ -64,7 +64,7 @@ async function ensureChangeTriggers(tx: TransactionSql): Promise<void> {
      WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p')
      ORDER BY 1`
   for (const { name } of tables) {
-    if (UNLOGGED_TABLES.has(name)) continue
+    if (UNTRACKED_TABLES.has(name)) continue
     const ident = `"${name.replace(/"/g, '""')}"`
     await tx.unsafe(
       `CREATE OR REPLACE TRIGGER vamolo_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${ident}

@@ -199,6 +199,15 @@ CREATE TABLE notices (
 );
 CREATE INDEX notices_member ON notices(member_id, id);
 
+-- Uploaded pictures, under the random name they are served by at /uploads/<name>: with several
+-- server machines, every one of them finds every picture here (UPLOAD_DIR can still name a
+-- shared folder instead).
+CREATE TABLE pictures (
+  name       text COLLATE "C" PRIMARY KEY,
+  bytes      bytea NOT NULL,
+  created_at text COLLATE "C" NOT NULL
+);
+
 -- The day after a "yyyy-mm-dd" text, in the same form; null for a text that is no such day
 -- (where SQLite's date() gives null too), so that one odd row cannot fail a whole list.
 CREATE FUNCTION vamolo_day_after(day text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $body$
