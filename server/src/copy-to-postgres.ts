@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { existsSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ConfigError, loadConfig } from './config.js'
 import { copySqliteToPostgres, CopyError } from './db/copy-to-postgres.js'
@@ -22,12 +22,18 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   const path = resolve(file)
-  if (!existsSync(path)) {
-    console.error(`There is no SQLite database at ${path}.`)
+  if (!statSync(path, { throwIfNoEntry: false })?.isFile()) {
+    console.error(`There is no SQLite database file at ${path}.`)
     process.exit(2)
   }
   const config = loadConfig(process.env)
   const sqlite = new BetterSqlite3(path, { readonly: true, fileMustExist: true })
+  try {
+    sqlite.prepare('SELECT count(*) FROM sqlite_master').get()
+  } catch (err) {
+    sqlite.close()
+    throw new CopyError(`${path} is not a readable SQLite database (${(err as Error).message}).`)
+  }
   const pg = await openPostgres(url, { max: 2 })
   try {
     const summary = await copySqliteToPostgres(sqlite, pg, config.uploadDir)
