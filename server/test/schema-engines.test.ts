@@ -9,7 +9,7 @@ import { freshPgDatabase, onPostgres } from './pg.js'
 // is listed here, so a table or column added to one engine alone fails this test.
 
 const ONLY_SQLITE_TABLES = ['events_geo', 'events_geo_node', 'events_geo_parent', 'events_geo_rowid']
-const ONLY_POSTGRES_TABLES = ['change_log', 'pictures', 'spatial_ref_sys']
+const ONLY_POSTGRES_TABLES = ['change_log', 'pictures', 'shared_limits', 'spatial_ref_sys']
 const ONLY_POSTGRES_COLUMNS = [
   'device_tokens.seq', 'event_participants.seq', 'events.city_folded', 'events.county_folded', 'events.location_folded',
   'events.point', 'events.title_folded', 'members.name_folded', 'members.username_folded', 'sports.name_folded',

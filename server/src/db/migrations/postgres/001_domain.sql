@@ -208,6 +208,16 @@ CREATE TABLE pictures (
   created_at text COLLATE "C" NOT NULL
 );
 
+-- The abuse limits every server process shares (sign-in failures, registrations, reset mails,
+-- writes): counts that a crash may lose, so the table is not written to the log.
+CREATE UNLOGGED TABLE shared_limits (
+  key   text COLLATE "C" PRIMARY KEY,  -- the limit's name, then its key
+  count double precision NOT NULL DEFAULT 0, -- tokens left, or failures counted
+  at_ms bigint NOT NULL,               -- when the count was last changed (the server's clock)
+  times bigint[] NOT NULL DEFAULT '{}', -- events inside a sliding window
+  taken boolean NOT NULL DEFAULT false  -- whether the last take succeeded
+);
+
 -- The day after a "yyyy-mm-dd" text, in the same form; null for a text that is no such day
 -- (where SQLite's date() gives null too), so that one odd row cannot fail a whole list.
 CREATE FUNCTION vamolo_day_after(day text) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $body$

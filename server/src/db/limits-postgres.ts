@@ -1,0 +1,136 @@
+import type { Handle } from './handle.js'
+
+// The abuse limits on PostgreSQL, shared by every server process: each change is one atomic
+// statement on a row of the UNLOGGED shared_limits table (its row lock orders processes that
+// take at once), with the same arithmetic as the limits kept in memory. Keys are stored as
+// JSON: a PostgreSQL text may hold no NUL, and a typed account name or address may hold anything.
+
+/** A bucket per key: up to `burst` tokens, `perMinute` more a minute, one per event. */
+export class SharedTokenBuckets {
+  constructor(
+    private readonly db: Handle,
+    private readonly name: string,
+    private readonly burst: number,
+    private readonly perMinute: number,
+  ) {}
+
+  /** Takes a token: 0 when one was there, else how many ms until one will be (nothing taken). */
+  async take(key: string | number, now: number): Promise<number> {
+    const refilled = `least(@burst::float8, l.count + greatest(0, (@now::bigint - l.at_ms) * @perMinute::float8 / 60000.0))`
+    const row = await this.db.get<{ taken: boolean; count: number }>(
+      `INSERT INTO shared_limits AS l (key, count, at_ms, taken) VALUES (@key, @burst::float8 - 1, @now::bigint, true)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN ${refilled} >= 1 THEN ${refilled} - 1 ELSE ${refilled} END,
+         taken = ${refilled} >= 1,
+         at_ms = @now::bigint
+       RETURNING taken, count`,
+      { key: `${this.name}:${JSON.stringify(key)}`, burst: this.burst, perMinute: this.perMinute, now },
+    )
+    if (row!.taken) return 0
+    return Math.ceil(((1 - row!.count) * 60_000) / this.perMinute)
+  }
+}
+
+/** At most `limit` events per key within any `windowMs`. */
+export class SharedWindowLimit {
+  constructor(
+    private readonly db: Handle,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recentSql = `(SELECT coalesce(array_agg(t ORDER BY t), '{}') FROM unnest(l.times) t WHERE t > @now::bigint - @window::bigint)`
+
+  /** 0 when an event may happen now, else how many ms until one may. */
+  async waitMs(key: string, now: number): Promise<number> {
+    const row = await this.db.get<{ times: number[] }>('SELECT to_json(times) AS times FROM shared_limits WHERE key = ?', [`${this.name}:${JSON.stringify(key)}`])
+    return this.wait((row?.times ?? []).map(Number), now)
+  }
+
+  async record(key: string, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO shared_limits AS l (key, at_ms, times) VALUES (@key, @now::bigint, ARRAY[@now::bigint])
+       ON CONFLICT (key) DO UPDATE SET times = ${this.recentSql} || @now::bigint, at_ms = @now::bigint`,
+      { key: `${this.name}:${JSON.stringify(key)}`, now, window: this.windowMs },
+    )
+  }
+
+  /** Records the event when the key is under its limit; answers the wait otherwise (nothing recorded). */
+  async take(key: string, now: number): Promise<number> {
+    const row = await this.db.get<{ taken: boolean; times: number[] }>(
+      `INSERT INTO shared_limits AS l (key, at_ms, times, taken) VALUES (@key, @now::bigint, ARRAY[@now::bigint], true)
+       ON CONFLICT (key) DO UPDATE SET
+         taken = cardinality(${this.recentSql}) < @limit::int,
+         times = CASE WHEN cardinality(${this.recentSql}) < @limit::int THEN ${this.recentSql} || @now::bigint ELSE ${this.recentSql} END,
+         at_ms = @now::bigint
+       RETURNING taken, to_json(times) AS times`,
+      { key: `${this.name}:${JSON.stringify(key)}`, now, window: this.windowMs, limit: this.limit },
+    )
+    return row!.taken ? 0 : this.wait(row!.times.map(Number), now)
+  }
+
+  private wait(times: number[], now: number): number {
+    const recent = times.filter((t) => t > now - this.windowMs)
+    if (recent.length < this.limit) return 0
+    return recent[recent.length - this.limit]! + this.windowMs - now
+  }
+}
+
+export interface Delays {
+  free: number
+  baseMs: number
+  maxMs: number
+  forgetMs: number
+}
+
+/** Failed sign-ins per key: each failure beyond the first few doubles the wait before the next attempt. */
+export class SharedSignInThrottle {
+  constructor(
+    private readonly db: Handle,
+    private readonly name: string,
+    private readonly delays: Delays,
+  ) {}
+
+  private key(account: string, address: string): string {
+    return `${this.name}:${JSON.stringify([account, address])}`
+  }
+
+  async waitMs(account: string, address: string, now: number): Promise<number> {
+    const row = await this.db.get<{ count: number; at_ms: number }>('SELECT count, at_ms FROM shared_limits WHERE key = ?', [this.key(account, address)])
+    if (!row || now - row.at_ms >= this.delays.forgetMs) return 0
+    const over = row.count - this.delays.free
+    if (over < 0) return 0
+    const delay = Math.min(this.delays.maxMs, this.delays.baseMs * 2 ** over)
+    return Math.max(0, row.at_ms + delay - now)
+  }
+
+  /** An attempt is about to check a password: it counts as a failure until it proves right. */
+  async attempt(account: string, address: string, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO shared_limits AS l (key, count, at_ms) VALUES (@key, 1, @now::bigint)
+       ON CONFLICT (key) DO UPDATE SET count = CASE WHEN @now::bigint - l.at_ms < @forget::bigint THEN l.count + 1 ELSE 1 END, at_ms = @now::bigint`,
+      { key: this.key(account, address), now, forget: this.delays.forgetMs },
+    )
+  }
+
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.db.run('DELETE FROM shared_limits WHERE key = ?', [this.key(account, address)])
+  }
+
+  /** Takes back the one attempt a right password counted. */
+  async forgive(account: string, address: string): Promise<void> {
+    const key = this.key(account, address)
+    // one statement: both parts see the row as it was, so exactly one of them applies
+    await this.db.run(
+      `WITH gone AS (DELETE FROM shared_limits WHERE key = @key AND count <= 1 RETURNING 1)
+       UPDATE shared_limits SET count = count - 1 WHERE key = @key AND count > 1`,
+      { key },
+    )
+  }
+}
+
+/** Drops counts nobody has touched for `idleMs` (longer than any limit's window or memory). */
+export async function pruneSharedLimits(db: Handle, now: number, idleMs: number): Promise<number> {
+  return (await db.run('DELETE FROM shared_limits WHERE at_ms < ?', [now - idleMs])).changes
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SharedSignInThrottle, SharedTokenBuckets, SharedWindowLimit, pruneSharedLimits } from '../src/db/limits-postgres.js'
+import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
+import { freshPgDatabase, onPostgres } from './pg.js'
+
+// Two server processes (two pools of connections) take from the same limits at once: they are
+// held as one.
+
+describe.runIf(onPostgres)('limits shared on PostgreSQL', () => {
+  let one: Awaited<ReturnType<typeof freshPgDatabase>>
+  let two: PostgresDatabase
+  beforeAll(async () => {
+    one = await freshPgDatabase({ max: 8 })
+    two = connectPostgres(one.url, { max: 8 })
+  })
+  afterAll(async () => {
+    await two?.close()
+    await one?.close()
+  })
+
+  it('lets exactly the burst through when two processes take 100 at once, then refills', async () => {
+    const now = 1_000_000
+    const a = new SharedTokenBuckets(one.handle, 'writes', 10, 6)
+    const b = new SharedTokenBuckets(two.handle, 'writes', 10, 6)
+    const waits = await Promise.all(Array.from({ length: 100 }, (_, i) => (i % 2 ? a : b).take(42, now)))
+    expect(waits.filter((w) => w === 0)).toHaveLength(10)
+    // six a minute: the next token in ten seconds
+    expect(Math.max(...waits)).toBe(10_000)
+    expect(await a.take(42, now + 9_999)).toBeGreaterThan(0)
+    expect(await b.take(42, now + 10_000)).toBe(0)
+    // another key is its own bucket
+    expect(await a.take(43, now)).toBe(0)
+  })
+
+  it('lets exactly the window limit through, and says how long until the oldest leaves it', async () => {
+    const now = 5_000_000
+    const a = new SharedWindowLimit(one.handle, 'registrations', 5, 3_600_000)
+    const b = new SharedWindowLimit(two.handle, 'registrations', 5, 3_600_000)
+    const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('10.0.0.1', now + (i < 5 ? 0 : 1))))
+    expect(waits.filter((w) => w === 0)).toHaveLength(5)
+    expect(await a.waitMs('10.0.0.1', now + 10)).toBe(3_600_000 - 10)
+    expect(await b.take('10.0.0.1', now + 3_600_000)).toBe(0)
+    await a.record('10.0.0.2', now)
+    expect(await b.waitMs('10.0.0.2', now)).toBe(0)
+  })
+
+  it('throttles sign-in guesses split between the processes as one', async () => {
+    const delays = { free: 3, baseMs: 1000, maxMs: 100_000, forgetMs: 86_400_000 }
+    const a = new SharedSignInThrottle(one.handle, 'signin', delays)
+    const b = new SharedSignInThrottle(two.handle, 'signin', delays)
+    const now = 9_000_000
+    for (let i = 0; i < 4; i++) await (i % 2 ? a : b).attempt('ayse', '10.0.0.9', now)
+    // four failures, three free: the next waits two seconds, on either process
+    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(2000)
+    expect(await b.waitMs('ayse', '10.0.0.9', now + 400)).toBe(1600)
+    expect(await b.waitMs('ayse', '10.0.0.8', now)).toBe(0)
+    await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).attempt('ayse', '10.0.0.9', now)))
+    // ten at once from both: every one counted, the wait at its cap
+    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(100_000)
+    await a.forgive('ayse', '10.0.0.9')
+    expect(await b.waitMs('ayse', '10.0.0.9', now)).toBe(64_000)
+    await b.succeeded('ayse', '10.0.0.9')
+    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(0)
+    // a forgiven single attempt leaves nothing behind
+    await a.attempt('ayse', '10.0.0.7', now)
+    await b.forgive('ayse', '10.0.0.7')
+    expect(await one.handle.get('SELECT count(*) AS n FROM shared_limits WHERE key LIKE ?', ['signin:%10.0.0.7%'])).toEqual({ n: 0 })
+    // whatever an account name holds
+    await a.attempt('nul\u0000name', '10.0.0.6', now)
+    expect(await b.waitMs('nul\u0000name', '10.0.0.6', now)).toBe(0)
+    expect(await pruneSharedLimits(one.handle, now + 10 * 86_400_000, 86_400_000)).toBeGreaterThan(0)
+  })
+})
