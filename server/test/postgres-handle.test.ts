@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bindValues, rewritePlaceholders } from '../src/db/postgres.js'
+import { bindValues, connectPostgres, rewritePlaceholders } from '../src/db/postgres.js'
 import { isUniqueViolation } from '../src/db/statements.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
@@ -83,5 +83,32 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
       await tx.run('INSERT INTO things (name) VALUES (?)', ['after'])
     })
     expect(await db.handle.get('SELECT 1 AS one FROM things WHERE name = ?', ['after'])).toEqual({ one: 1 })
+  })
+})
+
+describe.runIf(onPostgres)('housekeeping on PostgreSQL', () => {
+  it('runs on one process at a time: another that tries meanwhile skips it', async () => {
+    const one = await freshPgDatabase()
+    const two = connectPostgres(one.url)
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let entered!: () => void
+      const inside = new Promise<void>((resolve) => (entered = resolve))
+      const first = one.housekeeping(async (tx) => {
+        entered()
+        await held
+        return (await tx.run("DELETE FROM outbox WHERE created_at <= '0'")).changes
+      })
+      await inside
+      expect(await two.housekeeping(async () => 'ran')).toBeUndefined()
+      release()
+      expect(await first).toEqual({ value: 0 })
+      // once the first has finished, the next may go
+      expect(await two.housekeeping(async () => 'ran')).toEqual({ value: 'ran' })
+    } finally {
+      await two.close()
+      await one.close()
+    }
   })
 })

@@ -112,3 +112,15 @@ export async function migratePostgres(sql: Sql, toHandle: (tx: TransactionSql) =
     }
   })
 }
+
+/**
+ * Runs `work` in one transaction when no other process is doing the same (a transaction advisory
+ * lock, taken without waiting); undefined when another one holds it.
+ */
+export async function onOneProcess<T>(sql: Sql, key: number, toHandle: (tx: TransactionSql) => Handle, work: (tx: Handle) => Promise<T>): Promise<{ value: T } | undefined> {
+  return (await sql.begin(async (tx) => {
+    const [row] = await tx<Array<{ got: boolean }>>`SELECT pg_try_advisory_xact_lock(${key}) AS got`
+    if (!row!.got) return undefined
+    return { value: await work(toHandle(tx)) }
+  })) as { value: T } | undefined
+}

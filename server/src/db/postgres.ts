@@ -1,6 +1,6 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
 import type { Handle, Params, RunResult } from './handle.js'
-import { migratePostgres, type MigrateOptions } from './postgres-schema.js'
+import { LOCK_HOUSEKEEPING, migratePostgres, onOneProcess, type MigrateOptions } from './postgres-schema.js'
 
 // The PostgreSQL engine behind the Handle, on postgres.js: pooled connections that pipeline
 // their queries and prepare each statement once per connection. The SQL the query functions
@@ -178,6 +178,8 @@ export class PostgresHandle implements Handle {
 
 export interface PostgresDatabase {
   handle: Handle & { snapshot<T>(work: (tx: Handle) => Promise<T>): Promise<T> }
+  /** Housekeeping: runs on the one process that gets there first; undefined on the others. */
+  housekeeping<T>(work: (tx: Handle) => Promise<T>): Promise<{ value: T } | undefined>
   /** the driver itself, for what only this engine does (the change log, advisory locks) */
   sql: Sql
   /** how many transactions and writes this process has committed */
@@ -213,6 +215,7 @@ export function connectPostgres(url: string, options: PostgresOptions = {}): Pos
   }
   return {
     handle: new PostgresHandle(sql, false, committed),
+    housekeeping: (work) => onOneProcess(sql, LOCK_HOUSEKEEPING, (tx) => new PostgresHandle(tx, true, committed), work),
     sql,
     commits: () => commits,
     close: () => sql.end({ timeout: 5 }),
