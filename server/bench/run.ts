@@ -29,7 +29,7 @@ const started = performance.now()
 const log = (line: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`)
 
 log(`nearby query: ${sizes.join(', ')} random events, ${queries} random centres per radius, each answer checked by brute force`)
-const nearby = benchNearby(sizes, queries, log)
+const nearby = await benchNearby(sizes, queries, log)
 
 log('list endpoints under load (autocannon, 127.0.0.1)')
 const load = await benchLoad({ seconds, rounds, connections, workers, pastEvents }, log)

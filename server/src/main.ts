@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openStorage } from './db/index.js'
 import { demoPasswordHashes, seedDemo, type DemoSummary } from './demo/seed.js'
 import { startHousekeeping } from './domain/housekeeping.js'
 import { buildServer } from './http/app.js'
@@ -20,9 +20,9 @@ async function start(): Promise<void> {
 
   let demo: DemoSummary | undefined
   // A new database gets demo members; their hashes are worked out in parallel beforehand.
-  const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
-  const db = openDatabase(config.databasePath, {
-    onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date(), hashes)) : undefined,
+  const hashes = config.demoSeed && config.databaseUrl === undefined && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
+  const db = await openStorage(config, {
+    onFresh: config.demoSeed ? async (fresh) => (demo = await seedDemo(fresh, config, new Date(), hashes)) : undefined,
   })
   const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })
   const stopHousekeeping = startHousekeeping(db, config, () => new Date(), (err) => app.log.error({ err }, 'housekeeping failed'))
