@@ -7,6 +7,7 @@ import { addOrganisers, generateEvents, randomPoint, rng } from './data.js'
 // the server's modules as `npm start` runs them
 const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
 const { prepareNearby } = await compiled<typeof import('../src/db/nearby.js')>('db/nearby.js')
+const { sqliteOf } = await compiled<typeof import('../src/db/sqlite/engine.js')>('db/sqlite/engine.js')
 const { nearbyIds, nearbyIdsByQuery } = await compiled<typeof import('../src/domain/event-lists.js')>('domain/event-lists.js')
 const { haversineKm } = await compiled<typeof import('../src/domain/geo.js')>('domain/geo.js')
 
@@ -36,18 +37,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!
 }
 
-export function benchNearby(sizes: number[], queries: number, log: (line: string) => void): NearbyFigure[] {
+export async function benchNearby(sizes: number[], queries: number, log: (line: string) => void): Promise<NearbyFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-nearby-'))
-  const db = openDatabase(join(dir, 'nearby.sqlite'))
+  const db = await openDatabase(join(dir, 'nearby.sqlite'))
+  // the data is written straight through the SQLite connection: a million rows in one transaction
+  const conn = sqliteOf(db).writer.conn
   const figures: NearbyFigure[] = []
   try {
     const now = new Date()
-    const organisers = addOrganisers(db, 50, now)
+    const organisers = addOrganisers(conn, 50, now)
     let points = new Float64Array(0)
     for (const [n, size] of sizes.entries()) {
       const add = size - points.length / 2
       const started = performance.now()
-      const made = generateEvents(db, {
+      const made = generateEvents(conn, {
         count: add, seed: 1000 + n, now, organisers,
         onProgress: (done) => { if (done % 200_000 === 0) log(`  generated ${points.length / 2 + done} events`) },
       })
@@ -56,18 +59,18 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
       grown.set(made.points, points.length)
       points = grown
       log(`  ${size} events ready (${((performance.now() - started) / 1000).toFixed(1)} s to add ${add})`)
-      const fresh = openDatabase(join(dir, 'nearby.sqlite'))
+      const fresh = await openDatabase(join(dir, 'nearby.sqlite'))
       const b0 = performance.now()
-      prepareNearby(fresh)
+      await prepareNearby(fresh)
       const buildMs = performance.now() - b0
-      fresh.close()
+      await fresh.close()
       log(`  the index in memory built from ${size} events in ${buildMs.toFixed(0)} ms`)
       // this connection's index follows the new events through the change log, or reads anew
-      prepareNearby(db)
+      await prepareNearby(db)
 
       // ids were given in insertion order, one event after another
-      const firstId = db.prepare('SELECT min(id) FROM events').pluck().get() as number
-      const scan = db.prepare('SELECT id, lat, lng FROM events')
+      const firstId = conn.prepare('SELECT min(id) FROM events').pluck().get() as number
+      const scan = conn.prepare('SELECT id, lat, lng FROM events')
       for (const radiusKm of RADII) {
         const random = rng(77 + radiusKm)
         const times: number[] = []
@@ -80,11 +83,11 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
           // half the centres in a city, half anywhere
           const c = q % 2 === 0 ? randomPoint(random, 1, 15) : randomPoint(random, 0)
           const t0 = performance.now()
-          const found = nearbyIds(db, c.lat, c.lng, radiusKm)
+          const found = await nearbyIds(db, c.lat, c.lng, radiusKm)
           times.push(performance.now() - t0)
           hits += found.length
           const t3 = performance.now()
-          const byQuery = nearbyIdsByQuery(db, c.lat, c.lng, radiusKm)
+          const byQuery = await nearbyIdsByQuery(db, c.lat, c.lng, radiusKm)
           rtree.push(performance.now() - t3)
           if (byQuery.length !== found.length || byQuery.some((id, i) => id !== found[i])) mismatches++
 
@@ -127,7 +130,7 @@ export function benchNearby(sizes: number[], queries: number, log: (line: string
       }
     }
   } finally {
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
   return figures

@@ -34,7 +34,7 @@ const started = performance.now()
 const log = (line: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`)
 
 log(`nearby query: ${sizes.join(', ')} random events, ${queries} random centres per radius, each answer checked by brute force`)
-const nearby = benchNearby(sizes, queries, log)
+const nearby = await benchNearby(sizes, queries, log)
 let pgNearby: PostgresNearbyFigure[] = []
 if (pgUrl) {
   log(`nearby query on PostgreSQL with PostGIS: ${pgSize} random events, ${queries} random centres per radius, checked by brute force`)

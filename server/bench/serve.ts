@@ -15,6 +15,7 @@ const { loadConfig } = await compiled<typeof import('../src/config.js')>('config
 const { seedDemo } = await compiled<typeof import('../src/demo/seed.js')>('demo/seed.js')
 const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
 const { createSession } = await compiled<typeof import('../src/domain/sessions.js')>('domain/sessions.js')
+const { sqliteOf } = await compiled<typeof import('../src/db/sqlite/engine.js')>('db/sqlite/engine.js')
 const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
 
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
@@ -31,16 +32,18 @@ const config: Config = {
   scryptN: 16384,
 }
 const now = new Date()
-const db = openDatabase(config.databasePath, {
-  onFresh: (fresh) => {
-    seedDemo(fresh, config, now)
-    generateEvents(fresh, { count: pastEvents, seed: 21, now, days: [-730, -2] })
+const db = await openDatabase(config.databasePath, {
+  onFresh: async (fresh) => {
+    await seedDemo(fresh, config, now)
   },
 })
-const memberId = db.prepare("SELECT id FROM members WHERE username = 'ayse'").pluck().get() as number
-const token = createSession(db, memberId, now, { days: 1, maxDays: 1 })
+// the past events go straight through the SQLite connection: fifty thousand rows in one transaction
+const conn = sqliteOf(db).writer.conn
+generateEvents(conn, { count: pastEvents, seed: 21, now, days: [-730, -2] })
+const memberId = conn.prepare("SELECT id FROM members WHERE username = 'ayse'").pluck().get() as number
+const token = await createSession(db, memberId, now, { days: 1, maxDays: 1 })
 // the demo event with the most participants and comments: the heaviest detail screen
-const eventId = db
+const eventId = conn
   .prepare(
     `SELECT e.id FROM events e
       ORDER BY (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id)
@@ -57,11 +60,12 @@ let closing = false
 const stop = () => {
   if (closing) return
   closing = true
-  void app.close().finally(() => {
-    db.close()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  void app.close()
+    .then(() => db.close())
+    .finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
 }
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

@@ -12,6 +12,8 @@ export interface Config {
   /** Fastify's `trustProxy`: off, on (any peer is a proxy), or the proxies' addresses and ranges. */
   trustProxy: boolean | string[]
   dataDir: string
+  /** A PostgreSQL server to keep the data on (postgres:// or postgresql://); unset, the SQLite file. */
+  databaseUrl?: string
   databasePath: string
   uploadDir: string
   appDist: string
@@ -144,6 +146,16 @@ function timeZone(name: string, raw: string): string {
   return raw
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = setting(env, 'DATABASE_URL')
+  if (raw === undefined) return undefined
+  // the value is not repeated in the message: it may hold a password
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(raw)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL; leave it unset to keep the data in the SQLite file at DATABASE_PATH.')
+  }
+  return raw
+}
+
 /** Reads the configuration; every setting has a default that works on one machine. */
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8100, 0, 65535)
@@ -176,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     localOnly: host === undefined && demoSeed,
     trustProxy: trustProxy(env),
     dataDir,
+    databaseUrl: databaseUrl(env),
     databasePath: path(env, 'DATABASE_PATH', resolve(dataDir, 'vamolo.sqlite')),
     uploadDir: path(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
     appDist: path(env, 'APP_DIST', resolve(REPO_ROOT, 'app/dist')),

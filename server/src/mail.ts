@@ -13,11 +13,11 @@ export interface Mail {
  * operator (or a relay) to pick up; "none" drops it. The log line names neither the address
  * nor the body, which may hold a single-use link.
  */
-export function sendMail(deps: ServerDeps, log: FastifyBaseLogger, mail: Mail): void {
+export async function sendMail(deps: ServerDeps, log: FastifyBaseLogger, mail: Mail): Promise<void> {
   if (deps.config.mailTransport === 'none') {
     log.info({ subject: mail.subject }, 'mail dropped (MAIL_TRANSPORT=none)')
     return
   }
-  const id = queueMail(deps.db, mail.to, mail.subject, mail.body, deps.now().toISOString())
+  const id = await queueMail(deps.db, mail.to, mail.subject, mail.body, deps.now().toISOString())
   log.info({ outbox: id, subject: mail.subject }, 'mail queued in the outbox')
 }

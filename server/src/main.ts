@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openStorage } from './db/index.js'
 import { demoPasswordHashes, seedDemo, type DemoSummary } from './demo/seed.js'
 import { startHousekeeping } from './domain/housekeeping.js'
 import { buildServer } from './http/app.js'
@@ -23,7 +23,7 @@ async function start(): Promise<void> {
   const worker = cluster.isWorker ? Number(process.env.VAMOLO_WORKER_INDEX ?? 0) : undefined
 
   let demo: DemoSummary | undefined
-  const db = worker === undefined ? await prepareDatabase(config, (d) => (demo = d)) : openDatabase(config.databasePath)
+  const db = worker === undefined ? await prepareDatabase(config, (d) => (demo = d)) : await openStorage(config)
   const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })
   const stopHousekeeping = worker === undefined || worker === 0
     ? startHousekeeping(db, config, () => new Date(), (err) => app.log.error({ err }, 'housekeeping failed'))
@@ -57,9 +57,9 @@ async function start(): Promise<void> {
 /** Creates and upgrades the database, with demo members when it is new. */
 async function prepareDatabase(config: Config, seeded: (demo: DemoSummary) => void) {
   // A new database gets demo members; their hashes are worked out in parallel beforehand.
-  const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
-  return openDatabase(config.databasePath, {
-    onFresh: config.demoSeed ? (fresh) => seeded(seedDemo(fresh, config, new Date(), hashes)) : undefined,
+  const hashes = config.demoSeed && config.databaseUrl === undefined && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
+  return openStorage(config, {
+    onFresh: config.demoSeed ? async (fresh) => seeded(await seedDemo(fresh, config, new Date(), hashes)) : undefined,
   })
 }
 
@@ -81,7 +81,7 @@ function announce(config: Config, url: string, demo: DemoSummary | undefined): v
  */
 async function startWorkers(config: Config): Promise<void> {
   let demo: DemoSummary | undefined
-  ;(await prepareDatabase(config, (d) => (demo = d))).close()
+  await (await prepareDatabase(config, (d) => (demo = d))).close()
 
   const indexOf = new Map<Worker, number>()
   const listened = new Set<number>()

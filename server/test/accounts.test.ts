@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { column } from '../src/db/value.js'
 import { loadConfig } from '../src/config.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { encode, startTestServer, type TestServer } from './helpers.js'
@@ -23,7 +24,7 @@ describe('login', () => {
     expect(tokens.size).toBe(3)
     expect(JSON.stringify(m.session)).not.toMatch(/password|scrypt/)
     // only the hash of a token is stored
-    const stored = s.deps.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = (await column(s.deps.db, 'SELECT token_hash FROM sessions')) as string[]
     expect(stored).not.toContain(m.token)
   })
 
@@ -179,7 +180,7 @@ describe('registration', () => {
     const answer = await s.get('/api/register/', { ...fields })
     expect(answer.response_code).toBe(true)
     expect(await s.login(fields.username, fields.password)).toBeTruthy()
-    const row = s.deps.db.prepare('SELECT gender, birthday, password_hash FROM members WHERE username = ?').get(fields.username) as Record<string, string>
+    const row = (await s.deps.db.get('SELECT gender, birthday, password_hash FROM members WHERE username = ?', [fields.username])) as Record<string, string>
     expect(row).toMatchObject({ gender: 'Kadın', birthday: '2000-02-29' })
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
   })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue } from '../src/db/value.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 import { addEvent, addParticipant, type EventFixture } from './fixtures.js'
 
@@ -16,12 +17,12 @@ afterAll(() => s.close())
 
 const report = (m: SignedUp, lat: number | string = HERE.lat, lng: number | string = HERE.lng) =>
   s.get('/api/set/event-checkin/', { token: m.token, lat, lng })
-const memberRow = (m: SignedUp) => s.deps.db.prepare('SELECT scoring, level FROM members WHERE id = ?').get(m.userid)
+const memberRow = async (m: SignedUp) => (await s.deps.db.get('SELECT scoring, level FROM members WHERE id = ?', [m.userid]))
 
 async function participantOf(event: Partial<EventFixture>): Promise<{ m: SignedUp; id: number }> {
   const m = await s.signUp()
-  const id = addEvent(s.deps.db, org.userid, event)
-  addParticipant(s.deps.db, id, m.userid)
+  const id = await addEvent(s.deps.db, org.userid, event)
+  await addParticipant(s.deps.db, id, m.userid)
   return { m, id }
 }
 
@@ -59,23 +60,23 @@ describe('check-in', () => {
   it('counts once, adds the points and raises the level by the thresholds', async () => {
     s.clock.set('2026-12-24T16:00:00.000Z')
     const { m, id } = await participantOf({ start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' })
-    const second = addEvent(s.deps.db, org.userid, { start_date: '2026-12-24', start_time: '18:30', finish_time: '21:00', lat: HERE.lat + 0.001 })
-    addParticipant(s.deps.db, second, m.userid)
-    s.deps.db.prepare('UPDATE members SET scoring = 260, level = 2 WHERE id = ?').run(m.userid)
+    const second = await addEvent(s.deps.db, org.userid, { start_date: '2026-12-24', start_time: '18:30', finish_time: '21:00', lat: HERE.lat + 0.001 })
+    await addParticipant(s.deps.db, second, m.userid)
+    await s.deps.db.run('UPDATE members SET scoring = 260, level = 2 WHERE id = ?', [m.userid])
 
     expect((await report(m)).response_data).toEqual([id, second])
-    expect(memberRow(m)).toEqual({ scoring: 360, level: 3 })
+    expect(await memberRow(m)).toEqual({ scoring: 360, level: 3 })
     expect((await report(m)).response_data).toEqual([])
-    expect(memberRow(m)).toEqual({ scoring: 360, level: 3 })
-    expect(s.deps.db.prepare('SELECT count(*) FROM checkins WHERE member_id = ?').pluck().get(m.userid)).toBe(2)
+    expect(await memberRow(m)).toEqual({ scoring: 360, level: 3 })
+    expect((await firstValue(s.deps.db, 'SELECT count(*) FROM checkins WHERE member_id = ?', [m.userid]))).toBe(2)
   })
 
   it("does not count a running event nearby that the member doesn't take part in", async () => {
     s.clock.set('2026-12-24T16:00:00.000Z')
-    addEvent(s.deps.db, org.userid, { start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' })
+    await addEvent(s.deps.db, org.userid, { start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' })
     const outsider = await s.signUp()
     expect((await report(outsider)).response_data).toEqual([])
-    expect(memberRow(outsider)).toEqual({ scoring: 0, level: 1 })
+    expect(await memberRow(outsider)).toEqual({ scoring: 0, level: 1 })
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,6 @@ import { openDatabase } from '../src/db/index.js'
 import { foldCase } from '../src/db/matching.js'
 import { PictureTable } from '../src/db/pictures-postgres.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
-import { addEvent, addParticipant } from './fixtures.js'
 
 // A SQLite database with a row in every table (odd texts and a Turkish name included), copied:
 // every row comes back the same, the sequences go on past the copied ids, the pictures follow.
@@ -29,11 +28,15 @@ function fill(db: Database): void {
   // a gap in the ids, as deletions leave
   db.prepare('DELETE FROM members WHERE id = ?').run(ids[2])
   const [a, b] = ids as [number, number]
-  const e1 = addEvent(db, a, { title: 'Koşu İstanbul' })
-  const e2 = addEvent(db, b, { title: 'Late', start_time: '23:00', finish_time: '01:00', lat: -18.1, lng: 179.9 })
-  addParticipant(db, e1, b)
-  addParticipant(db, e1, a)
   const at = '2026-02-01T10:00:00.000Z'
+  const event = db.prepare(
+    `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_time, lat, lng, created_at)
+     VALUES (?, ?, 33, 10, '2026-12-24', ?, ?, ?, ?, ?)`,
+  )
+  const e1 = Number(event.run(a, 'Koşu İstanbul', '18:00', '20:00', 41.0082, 28.9784, at).lastInsertRowid)
+  const e2 = Number(event.run(b, 'Late', '23:00', '01:00', -18.1, 179.9, at).lastInsertRowid)
+  // joined in the other order than their ids
+  for (const m of [b, a]) db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(e1, m, at)
   db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(a, 'h1', at, at, at)
   db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(a, 'r1', at, at)
   db.prepare('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run('a@b.c', 'Hi', 'Body', at)
@@ -55,7 +58,8 @@ describe.runIf(onPostgres)('copying a SQLite database into PostgreSQL', () => {
   let pg: Awaited<ReturnType<typeof freshPgDatabase>>
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vamolo-copy-'))
-    sqlite = openDatabase(join(dir, 'v.sqlite'))
+    await (await openDatabase(join(dir, 'v.sqlite'))).close()
+    sqlite = new BetterSqlite3(join(dir, 'v.sqlite'))
     fill(sqlite)
     writeFileSync(join(dir, `${'a'.repeat(32)}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]))
     writeFileSync(join(dir, 'notes.txt'), 'not a picture')

@@ -1,11 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { firstValue, column } from '../src/db/value.js'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { loadConfig } from '../src/config.js'
 import { demoPasswordHashes, seedDemo } from '../src/demo/seed.js'
+import type { Handle } from '../src/db/handle.js'
 import { openDatabase } from '../src/db/index.js'
+import { sqliteOf } from '../src/db/sqlite/engine.js'
 import { haversineKm } from '../src/domain/geo.js'
 import { verifyPassword } from '../src/domain/passwords.js'
 
@@ -20,33 +23,35 @@ afterEach(() => {
 })
 
 describe('opening the database', () => {
-  it('creates the schema once, with WAL, NORMAL sync and foreign keys on every connection', () => {
+  it('creates the schema once, with WAL, NORMAL sync and foreign keys on every connection', async () => {
     const path = tempDb()
     let freshCalls = 0
-    const a = openDatabase(path, { onFresh: () => freshCalls++ })
-    const b = openDatabase(path, { onFresh: () => freshCalls++ })
+    const a = await openDatabase(path, { onFresh: async () => freshCalls++ })
+    const b = await openDatabase(path, { onFresh: async () => freshCalls++ })
     try {
       expect(freshCalls).toBe(1)
       for (const db of [a, b]) {
-        expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-        expect(db.pragma('synchronous', { simple: true })).toBe(1)
-        expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+        for (const conn of [sqliteOf(db).writer.conn, sqliteOf(db).reader.conn]) {
+          expect(conn.pragma('journal_mode', { simple: true })).toBe('wal')
+          expect(conn.pragma('synchronous', { simple: true })).toBe(1)
+          expect(conn.pragma('foreign_keys', { simple: true })).toBe(1)
+        }
       }
-      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql'])
-      expect(b.prepare('SELECT count(*) FROM sports').pluck().get()).toBe(48)
-      expect(() => a.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')").run()).toThrow(/FOREIGN KEY/)
+      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql'])
+      expect(await firstValue(b, 'SELECT count(*) FROM sports')).toBe(48)
+      await expect(a.run("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')")).rejects.toThrow(/FOREIGN KEY/)
     } finally {
-      a.close()
-      b.close()
+      await a.close()
+      await b.close()
     }
   })
 
-  it('upgrades a database from before unlimited quotas, keeping events, the people on them and the nearby index', () => {
+  it('upgrades a database from before unlimited quotas, keeping events, the people on them and the nearby index', async () => {
     const path = tempDb()
     mkdirSync(dirname(path), { recursive: true })
     const old = new BetterSqlite3(path)
     old.pragma('foreign_keys = ON')
-    old.exec(readFileSync(new URL('../src/db/migrations/001_domain.sql', import.meta.url), 'utf8'))
+    old.exec(readFileSync(new URL('../src/db/migrations/sqlite/001_domain.sql', import.meta.url), 'utf8'))
     old.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
       INSERT INTO schema_migrations VALUES ('001_domain.sql', 'x');
       INSERT INTO levels VALUES (1, 'Newbie', 0);
@@ -60,32 +65,30 @@ describe('opening the database', () => {
       INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (7, 2, 'hi', 'x');
       INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (7, 2, 41, 29, 'x');`)
     expect(() => old.exec("UPDATE events SET quota = 0 WHERE id = 7")).toThrow(/CHECK/)
-    const dump = (db: BetterSqlite3.Database) =>
-      ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments', 'checkins']
-        .map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
-    const before = dump(old)
+    const tables = ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments', 'checkins']
+    const before = tables.map((t) => old.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
     old.close()
 
-    const db = openDatabase(path)
+    const db = await openDatabase(path)
     try {
-      expect(dump(db)).toEqual(before)
-      db.exec('UPDATE events SET quota = 0 WHERE id = 7')
-      expect(() => db.exec('UPDATE events SET quota = -1 WHERE id = 7')).toThrow(/CHECK/)
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'events' ORDER BY name").pluck().all())
+      expect(await Promise.all(tables.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before)
+      await db.run('UPDATE events SET quota = 0 WHERE id = 7')
+      await expect(db.run('UPDATE events SET quota = -1 WHERE id = 7')).rejects.toThrow(/CHECK/)
+      expect(await column(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'events' ORDER BY name"))
         .toEqual(['events_organiser', 'events_start'])
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      expect(sqliteOf(db).writer.conn.pragma('foreign_keys', { simple: true })).toBe(1)
       // the rebuilt table is still the one the others refer to: deleting an event cascades
-      db.exec('DELETE FROM events WHERE id = 7')
-      expect(db.prepare('SELECT count(*) FROM event_participants').pluck().get()).toBe(0)
-      expect(db.prepare('SELECT count(*) FROM event_comments').pluck().get()).toBe(0)
+      await db.run('DELETE FROM events WHERE id = 7')
+      expect(await firstValue(db, 'SELECT count(*) FROM event_participants')).toBe(0)
+      expect(await firstValue(db, 'SELECT count(*) FROM event_comments')).toBe(0)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 
-  it('rolls back the creation when the fresh-database step fails', () => {
+  it('rolls back the creation when the fresh-database step fails', async () => {
     const path = tempDb()
-    expect(() => openDatabase(path, { onFresh: () => { throw new Error('seed failed') } })).toThrow('seed failed')
+    await expect(openDatabase(path, { onFresh: async () => { throw new Error('seed failed') } })).rejects.toThrow('seed failed')
     const raw = new BetterSqlite3(path)
     expect(raw.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'members'").pluck().get()).toBe(0)
     raw.close()
@@ -96,52 +99,51 @@ describe('demo data', () => {
   const config = { ...loadConfig({}), scryptN: 16384 }
   const now = new Date('2026-12-23T09:00:00.000Z')
 
-  function seeded() {
-    let summary: ReturnType<typeof seedDemo> | undefined
-    const db = openDatabase(tempDb(), { onFresh: (fresh) => (summary = seedDemo(fresh, config, now)) })
+  async function seeded(): Promise<{ db: Handle; summary: Awaited<ReturnType<typeof seedDemo>> }> {
+    let summary: Awaited<ReturnType<typeof seedDemo>> | undefined
+    const db = await openDatabase(tempDb(), { onFresh: async (fresh) => (summary = await seedDemo(fresh, config, now)) })
     return { db, summary: summary! }
   }
 
   it('takes hashes worked out in advance', async () => {
     const hashes = await demoPasswordHashes(config)
-    const db = openDatabase(tempDb(), { onFresh: (fresh) => seedDemo(fresh, config, now, hashes) })
-    expect(db.prepare("SELECT password_hash FROM members WHERE username = 'can'").pluck().get()).toBe(hashes.get('can'))
+    const db = await openDatabase(tempDb(), { onFresh: (fresh) => seedDemo(fresh, config, now, hashes) })
+    expect((await firstValue(db, "SELECT password_hash FROM members WHERE username = 'can'"))).toBe(hashes.get('can'))
     expect(await verifyPassword('vamolo123', hashes.get('can')!)).toBe(true)
-    db.close()
+    await db.close()
   })
 
-  it('is the same every time, apart from the password salt', () => {
-    const dump = (db: BetterSqlite3.Database) =>
-      ['members', 'events', 'event_participants', 'event_requests', 'follows', 'notices', 'member_comments', 'event_comments']
-        .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()).replace(/scrypt\$[^"]+/g, 'HASH'))
-    const [a, b] = [seeded(), seeded()]
-    expect(dump(a.db)).toEqual(dump(b.db))
-    a.db.close()
-    b.db.close()
+  it('is the same every time, apart from the password salt', async () => {
+    const dump = (db: Handle) =>
+      Promise.all(['members', 'events', 'event_participants', 'event_requests', 'follows', 'notices', 'member_comments', 'event_comments']
+        .map(async (t) => JSON.stringify(await db.all(`SELECT * FROM ${t} ORDER BY rowid`)).replace(/scrypt\$[^"]+/g, 'HASH')))
+    const [a, b] = [await seeded(), await seeded()]
+    expect(await dump(a.db)).toEqual(await dump(b.db))
+    await a.db.close()
+    await b.db.close()
   })
 
   it('has a dozen members with the demo password, one of them a company', async () => {
-    const { db, summary } = seeded()
-    const members = db.prepare('SELECT username, password_hash, company, scoring, level FROM members').all() as Array<{ username: string; password_hash: string; company: number; scoring: number; level: number }>
+    const { db, summary } = await seeded()
+    const members = (await db.all('SELECT username, password_hash, company, scoring, level FROM members')) as Array<{ username: string; password_hash: string; company: number; scoring: number; level: number }>
     expect(members).toHaveLength(12)
     expect(summary.usernames).toEqual(members.map((m) => m.username))
     expect(members.filter((m) => m.company)).toHaveLength(1)
     // one published password, but a salt of its own for each member
     expect(new Set(members.map((m) => m.password_hash.split('$')[4])).size).toBe(12)
     for (const m of [members[0]!, members[11]!]) expect(await verifyPassword('vamolo123', m.password_hash)).toBe(true)
-    const levelOf = db.prepare('SELECT max(id) FROM levels WHERE threshold <= ?').pluck()
-    for (const m of members) expect(m.level).toBe(levelOf.get(m.scoring))
-    db.close()
+    for (const m of members) expect(m.level).toBe(await firstValue(db, 'SELECT max(id) FROM levels WHERE threshold <= ?', [m.scoring]))
+    await db.close()
   })
 
-  it('spreads events of several sports around the demo position, mostly ahead', () => {
-    const { db } = seeded()
-    const events = db.prepare('SELECT e.*, g.min_lat, g.max_lat, g.min_lng, g.max_lng FROM events e JOIN events_geo g ON g.id = e.id').all() as Array<{
+  it('spreads events of several sports around the demo position, mostly ahead', async () => {
+    const { db } = await seeded()
+    const events = (await db.all('SELECT e.*, g.min_lat, g.max_lat, g.min_lng, g.max_lng FROM events e JOIN events_geo g ON g.id = e.id')) as Array<{
       lat: number; lng: number; min_lat: number; max_lat: number; min_lng: number; max_lng: number
       start_date: string; sport_id: number; price_cents: number; currency_id: number | null; organiser_id: number
     }>
     expect(events.length).toBeGreaterThanOrEqual(20)
-    expect(events.length).toBe(db.prepare('SELECT count(*) FROM events').pluck().get())
+    expect(events.length).toBe((await firstValue(db, 'SELECT count(*) FROM events')))
     const km = events.map((e) => haversineKm(config.demoLat, config.demoLng, e.lat, e.lng))
     expect(km.filter((d) => d <= 5).length).toBeGreaterThanOrEqual(5)
     expect(km.filter((d) => d >= 30 && d <= 60).length).toBeGreaterThanOrEqual(2)
@@ -160,24 +162,24 @@ describe('demo data', () => {
     expect(events.some((e) => e.price_cents > 0 && e.currency_id === 1)).toBe(true)
     expect(events.some((e) => e.price_cents > 0 && e.currency_id === 3)).toBe(true)
     expect(events.some((e) => e.price_cents === 0)).toBe(true)
-    const company = db.prepare('SELECT id FROM members WHERE company = 1').pluck().get()
+    const company = (await firstValue(db, 'SELECT id FROM members WHERE company = 1'))
     expect(events.filter((e) => e.organiser_id === company).length).toBeGreaterThanOrEqual(2)
-    const pendingForFirst = db.prepare("SELECT count(*) FROM event_requests r JOIN events e ON e.id = r.event_id WHERE e.organiser_id = 1 AND r.status = 'pending'").pluck().get()
+    const pendingForFirst = (await firstValue(db, "SELECT count(*) FROM event_requests r JOIN events e ON e.id = r.event_id WHERE e.organiser_id = 1 AND r.status = 'pending'"))
     expect(pendingForFirst).toBeGreaterThanOrEqual(3)
-    db.close()
+    await db.close()
   })
 
-  it('gives every member followers, someone to follow, favourite sports and comments from others', () => {
-    const { db } = seeded()
-    const count = (sql: string) => db.prepare(`SELECT m.username, (${sql}) AS n FROM members m ORDER BY m.id`).all() as Array<{ username: string; n: number }>
+  it('gives every member followers, someone to follow, favourite sports and comments from others', async () => {
+    const { db } = await seeded()
+    const count = async (sql: string) => (await db.all(`SELECT m.username, (${sql}) AS n FROM members m ORDER BY m.id`)) as Array<{ username: string; n: number }>
     for (const sql of [
       'SELECT count(*) FROM follows WHERE followed_id = m.id',
       'SELECT count(*) FROM follows WHERE follower_id = m.id',
       'SELECT count(*) FROM favorite_sports WHERE member_id = m.id',
       'SELECT count(*) FROM member_comments WHERE to_member_id = m.id AND author_id <> m.id',
     ]) {
-      expect(count(sql).filter((r) => r.n === 0).map((r) => r.username)).toEqual([])
+      expect((await count(sql)).filter((r) => r.n === 0).map((r) => r.username)).toEqual([])
     }
-    db.close()
+    await db.close()
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue } from '../src/db/value.js'
 import type { EventRecord } from '../src/domain/event-record.js'
 import { startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
 
@@ -43,9 +44,9 @@ function form(overrides: Query = {}): Query {
 }
 
 const create = (f: Query) => server.post('/api/create/event/', f)
-const eventCount = () => server.deps.db.prepare('SELECT count(*) FROM events').pluck().get() as number
-const stored = (id: number) =>
-  server.deps.db.prepare('SELECT quota, finish_date, repetitive, weekdays, price_cents, address FROM events WHERE id = ?').get(id)
+const eventCount = async () => (await firstValue(server.deps.db, 'SELECT count(*) FROM events')) as number
+const stored = async (id: number) =>
+  await server.deps.db.get('SELECT quota, finish_date, repetitive, weekdays, price_cents, address FROM events WHERE id = ?', [id])
 
 describe('creating an event', () => {
   it('stores it for the token’s member and answers the record that the nearby list and the detail then show', async () => {
@@ -81,7 +82,7 @@ describe('creating an event', () => {
       is_joined: false,
       is_requested: false,
     })
-    expect(stored(record.id)).toMatchObject({ address: 'Galata Köprüsü' })
+    expect(await stored(record.id)).toMatchObject({ address: 'Galata Köprüsü' })
 
     // at once in the nearby index: 1 km around a point 500 m away
     const viewer = await server.signUp()
@@ -121,7 +122,7 @@ describe('creating an event', () => {
     expect(answer.response_message).toBe('Your event has been created.')
     const record = answer.response_data as EventRecord
     expect(record).toMatchObject(expected)
-    if (row) expect(stored(record.id)).toMatchObject(row)
+    if (row) expect(await stored(record.id)).toMatchObject(row)
   })
 
   const expired = { response_code: false, response_data: 403 }
@@ -181,7 +182,7 @@ describe('creating an event', () => {
     ['an address over 300 characters', { Location: 'x'.repeat(301) }, /too long/],
     ['a city with a control character', { City: 'İstanbul\u001B' }, /control character/],
   ])('refuses %s and stores nothing', async (_what, overrides, expected) => {
-    const before = eventCount()
+    const before = await eventCount()
     const answer = await create(form(typeof overrides === 'function' ? overrides() : overrides))
     if (expected instanceof RegExp) {
       expect(answer).toMatchObject({ response_code: false, response_data: null })
@@ -189,7 +190,7 @@ describe('creating an event', () => {
     } else {
       expect(answer).toMatchObject(expected)
     }
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue } from '../src/db/value.js'
 import { insertEvent, type NewEvent } from '../src/db/events.js'
 import type { EventRecord } from '../src/domain/event-record.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
@@ -10,11 +11,11 @@ const ISTANBUL = { lat: 41.0082, lng: 28.9784 }
 
 let server: TestServer
 
-function addEvent(organiser: SignedUp, o: Partial<NewEvent> = {}): number {
-  return insertEvent(server.deps.db, {
+async function addEvent(organiser: SignedUp, o: Partial<NewEvent> = {}): Promise<number> {
+  return await insertEvent(server.deps.db, {
     organiserId: organiser.userid,
     title: 'Evening run',
-    sportId: sportId('Running'),
+    sportId: await sportId('Running'),
     quota: 10,
     startDate: '2026-06-20',
     startTime: '18:00',
@@ -25,8 +26,8 @@ function addEvent(organiser: SignedUp, o: Partial<NewEvent> = {}): number {
   })
 }
 
-function sportId(name: string): number {
-  return server.deps.db.prepare('SELECT id FROM sports WHERE name = ?').pluck().get(name) as number
+async function sportId(name: string): Promise<number> {
+  return (await firstValue(server.deps.db, 'SELECT id FROM sports WHERE name = ?', [name])) as number
 }
 
 const ids = (list: unknown) => (list as EventRecord[]).map((e) => e.id)
@@ -44,22 +45,22 @@ describe('event lists', () => {
   beforeAll(async () => {
     person = await server.signUp()
     company = await server.signUp()
-    server.deps.db.prepare('UPDATE members SET company = 1 WHERE id = ?').run(company.userid)
+    await server.deps.db.run('UPDATE members SET company = 1 WHERE id = ?', [company.userid])
     // inserted out of order so the list order has to come from the dates
-    ev.later = addEvent(person, { startDate: '2026-07-01', startTime: '09:00' })
-    ev.soonTie2 = addEvent(company, { startDate: '2026-06-11', startTime: '08:00', ...ISTANBUL })
-    ev.soonTie1 = addEvent(person, { startDate: '2026-06-11', startTime: '08:00' })
-    ev.yesterday = addEvent(person, { startDate: '2026-06-09' })
-    ev.finishedThisMorning = addEvent(person, { startDate: TODAY, startTime: '08:00', finishTime: '10:00' })
-    ev.runningNow = addEvent(company, { startDate: TODAY, startTime: '11:00', finishTime: '13:00' })
-    ev.overnight = addEvent(person, { startDate: '2026-06-09', startTime: '22:00', finishTime: '12:30' })
-    ev.multiDay = addEvent(person, { startDate: '2026-06-01', finishDate: '2026-06-12', startTime: '09:00', finishTime: '17:00' })
-    ev.multiDayOver = addEvent(person, { startDate: '2026-05-01', finishDate: '2026-06-09', startTime: '09:00', finishTime: '17:00' })
-    ev.weeklyOver = addEvent(company, { startDate: '2026-01-05', finishDate: '2026-06-10', startTime: '09:00', finishTime: '11:59', repetitive: true, weekdays: 1 })
-    ev.weekly = addEvent(company, { startDate: '2026-01-05', startTime: '19:00', finishTime: '20:00', repetitive: true, weekdays: 1 })
-    ev.ankara = addEvent(company, { startDate: '2026-06-15', lat: 39.9334, lng: 32.8597 })
-    ev.edgeIn = addEvent(person, { startDate: '2026-06-15', lat: 41.0082 + 19.9 / 111.195, lng: 28.9784 })
-    ev.edgeOut = addEvent(person, { startDate: '2026-06-15', lat: 41.0082 + 20.1 / 111.195, lng: 28.9784 })
+    ev.later = await addEvent(person, { startDate: '2026-07-01', startTime: '09:00' })
+    ev.soonTie2 = await addEvent(company, { startDate: '2026-06-11', startTime: '08:00', ...ISTANBUL })
+    ev.soonTie1 = await addEvent(person, { startDate: '2026-06-11', startTime: '08:00' })
+    ev.yesterday = await addEvent(person, { startDate: '2026-06-09' })
+    ev.finishedThisMorning = await addEvent(person, { startDate: TODAY, startTime: '08:00', finishTime: '10:00' })
+    ev.runningNow = await addEvent(company, { startDate: TODAY, startTime: '11:00', finishTime: '13:00' })
+    ev.overnight = await addEvent(person, { startDate: '2026-06-09', startTime: '22:00', finishTime: '12:30' })
+    ev.multiDay = await addEvent(person, { startDate: '2026-06-01', finishDate: '2026-06-12', startTime: '09:00', finishTime: '17:00' })
+    ev.multiDayOver = await addEvent(person, { startDate: '2026-05-01', finishDate: '2026-06-09', startTime: '09:00', finishTime: '17:00' })
+    ev.weeklyOver = await addEvent(company, { startDate: '2026-01-05', finishDate: '2026-06-10', startTime: '09:00', finishTime: '11:59', repetitive: true, weekdays: 1 })
+    ev.weekly = await addEvent(company, { startDate: '2026-01-05', startTime: '19:00', finishTime: '20:00', repetitive: true, weekdays: 1 })
+    ev.ankara = await addEvent(company, { startDate: '2026-06-15', lat: 39.9334, lng: 32.8597 })
+    ev.edgeIn = await addEvent(person, { startDate: '2026-06-15', lat: 41.0082 + 19.9 / 111.195, lng: 28.9784 })
+    ev.edgeOut = await addEvent(person, { startDate: '2026-06-15', lat: 41.0082 + 20.1 / 111.195, lng: 28.9784 })
   })
 
   it('lists all upcoming events, soonest first, ties by id', async () => {
@@ -134,18 +135,18 @@ describe('one event', () => {
     const organiser = await server.signUp({ first_name: 'Ayşe', last_name: 'Kaya' })
     const [p1, p2, viewer] = [await server.signUp(), await server.signUp(), await server.signUp()]
     const db = server.deps.db
-    const currency = db.prepare("SELECT id FROM currencies WHERE code = 'TRY'").pluck().get() as number
-    const id = addEvent(organiser, {
-      title: 'Sunday football', sportId: sportId('Football'), quota: 12, experience: 3,
+    const currency = (await firstValue(db, "SELECT id FROM currencies WHERE code = 'TRY'")) as number
+    const id = await addEvent(organiser, {
+      title: 'Sunday football', sportId: await sportId('Football'), quota: 12, experience: 3,
       startDate: '2026-06-21', startTime: '18:30', finishTime: '20:00', priceCents: 1250, currencyId: currency,
       lat: 41.04, lng: 29.01, location: 'Maçka Parkı', city: 'İstanbul', county: 'Şişli',
       descriptions: 'Friendly game', requirements: 'Shin guards',
     })
     // joined in this order, p2 first
-    db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(id, p2.userid, '2026-06-01T10:00:00.000Z')
-    db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(id, p1.userid, '2026-06-02T10:00:00.000Z')
-    db.prepare("INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)").run(id, viewer.userid, NOW)
-    db.prepare('INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, 41.04, 29.01, ?)').run(id, p2.userid, '2026-06-03T10:00:00.000Z')
+    await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [id, p2.userid, '2026-06-01T10:00:00.000Z'])
+    await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [id, p1.userid, '2026-06-02T10:00:00.000Z'])
+    await db.run("INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)", [id, viewer.userid, NOW])
+    await db.run('INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, 41.04, 29.01, ?)', [id, p2.userid, '2026-06-03T10:00:00.000Z'])
     await server.get('/api/set/event-comment/', { token: p1.token, event_id: id, message: 'first' })
     await server.get('/api/set/event-comment/', { token: p2.token, event_id: id, message: 'second' })
 
@@ -202,7 +203,7 @@ describe('one event', () => {
     [{ priceCents: 100000 }, '1h 30m', '20-06-2026', '1000.00'],
   ] as Array<[Partial<NewEvent>, string, string, string?]>)('shows %o as Duration %s, FinishDate %s', async (fields, duration, finish, price) => {
     const m = await server.signUp()
-    const id = addEvent(m, fields)
+    const id = await addEvent(m, fields)
     const [e] = (await server.get('/api/list/event/', { token: m.token, id })).response_data as EventRecord[]
     expect(e).toMatchObject({ Duration: duration, FinishDate: finish, ...(price ? { Price: price, Currency: null } : {}) })
   })
@@ -233,14 +234,14 @@ describe('event search', () => {
 
   beforeAll(async () => {
     m = await server.signUp()
-    ev.percent = addEvent(m, { title: 'Zqx 100% effort', startDate: '2026-06-30' })
-    ev.underscore = addEvent(m, { title: 'Zqx_club', startDate: '2026-06-29' })
-    ev.plain = addEvent(m, { title: 'Zqx club', startDate: '2026-06-28' })
-    ev.pastOld = addEvent(m, { title: 'Zqx past one', startDate: '2026-05-01' })
-    ev.pastNew = addEvent(m, { title: 'Zqx past two', startDate: '2026-06-01' })
-    ev.place = addEvent(m, { title: 'Morning laps', city: 'Zqxİstanbul', startDate: '2026-07-02' })
-    ev.county = addEvent(m, { title: 'Laps', county: 'Kadıköy zqx', startDate: '2026-07-03' })
-    ev.sport = addEvent(m, { title: 'Untitled', sportId: sportId('Quidditch'), startDate: '2026-07-04' })
+    ev.percent = await addEvent(m, { title: 'Zqx 100% effort', startDate: '2026-06-30' })
+    ev.underscore = await addEvent(m, { title: 'Zqx_club', startDate: '2026-06-29' })
+    ev.plain = await addEvent(m, { title: 'Zqx club', startDate: '2026-06-28' })
+    ev.pastOld = await addEvent(m, { title: 'Zqx past one', startDate: '2026-05-01' })
+    ev.pastNew = await addEvent(m, { title: 'Zqx past two', startDate: '2026-06-01' })
+    ev.place = await addEvent(m, { title: 'Morning laps', city: 'Zqxİstanbul', startDate: '2026-07-02' })
+    ev.county = await addEvent(m, { title: 'Laps', county: 'Kadıköy zqx', startDate: '2026-07-03' })
+    ev.sport = await addEvent(m, { title: 'Untitled', sportId: await sportId('Quidditch'), startDate: '2026-07-04' })
   })
 
   const search = async (keyword: string) => {
@@ -274,7 +275,7 @@ describe('event search', () => {
     for (const keyword of ['', '   ']) expect((await search(keyword)).slice(0, 4)).toEqual(newest)
     const bare = await server.get('/api/list/event/', { token: m.token, type: 0 })
     expect(ids(bare.response_data).slice(0, 4)).toEqual(newest)
-    for (let i = 0; i < 55; i++) addEvent(m, { title: `Filler ${i}` })
+    for (let i = 0; i < 55; i++) await addEvent(m, { title: `Filler ${i}` })
     expect(await search('')).toHaveLength(50)
   })
 })
@@ -289,28 +290,28 @@ describe('join, leave, cancel, approve and decline', () => {
   })
 
   const db = () => server.deps.db
-  const join = (eventId: number, who: SignedUp) =>
-    db().prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(eventId, who.userid, NOW)
-  const ask = (eventId: number, who: SignedUp) =>
-    Number(db().prepare('INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)').run(eventId, who.userid, NOW).lastInsertRowid)
+  const join = async (eventId: number, who: SignedUp) =>
+    await db().run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [eventId, who.userid, NOW])
+  const ask = async (eventId: number, who: SignedUp) =>
+    Number((await db().run('INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)', [eventId, who.userid, NOW])).lastId)
   const standing = async (eventId: number, who: SignedUp) => {
     const [e] = (await server.get('/api/list/event/', { token: who.token, id: eventId })).response_data as EventRecord[]
     return { is_joined: e!.is_joined, is_requested: e!.is_requested, participants: e!.Participators.length }
   }
   const act = (who: SignedUp, query: Record<string, string | number>) => server.get('/api/set/event-request/', { token: who.token, ...query })
 
-  type Setup = (eventId: number) => void
+  type Setup = (eventId: number) => Promise<unknown> | void
   const none: Setup = () => {}
 
   it.each([
     ['join', none, {}, { is_joined: false, is_requested: true, participants: 0 }],
     ['leave', (e: number) => join(e, member), {}, { is_joined: false, is_requested: false, participants: 0 }],
-    ['cancel', (e: number) => void ask(e, member), {}, { is_joined: false, is_requested: false, participants: 0 }],
+    ['cancel', (e: number) => ask(e, member), {}, { is_joined: false, is_requested: false, participants: 0 }],
     // a member may ask again after leaving
-    ['join', (e: number) => { ask(e, member); db().prepare("UPDATE event_requests SET status = 'approved' WHERE event_id = ?").run(e) }, {}, { is_joined: false, is_requested: true, participants: 0 }],
+    ['join', async (e: number) => { await ask(e, member); (await db().run("UPDATE event_requests SET status = 'approved' WHERE event_id = ?", [e])) }, {}, { is_joined: false, is_requested: true, participants: 0 }],
   ] as Array<[string, Setup, Partial<NewEvent>, object]>)('%s is carried out', async (action, setup, fields, after) => {
-    const e = addEvent(organiser, fields)
-    setup(e)
+    const e = await addEvent(organiser, fields)
+    await setup(e)
     expect(await act(member, { event_id: e, action })).toMatchObject({ response_code: true, response_data: true })
     expect(await standing(e, member)).toEqual(after)
   })
@@ -319,16 +320,16 @@ describe('join, leave, cancel, approve and decline', () => {
     ['join', 'the organiser’s own event', none, {}, () => organiser, /organise/],
     ['join', 'a full event', (e: number) => join(e, other), { quota: 1 }, () => member, /full/],
     ['join', 'an event one already takes part in', (e: number) => join(e, member), {}, () => member, /already take part/],
-    ['join', 'an event already asked for', (e: number) => void ask(e, member), {}, () => member, /already asked/],
+    ['join', 'an event already asked for', (e: number) => ask(e, member), {}, () => member, /already asked/],
     ['join', 'a past event', none, { startDate: '2026-06-01' }, () => member, /over/],
-    ['leave', 'an event one does not take part in', (e: number) => void ask(e, member), {}, () => member, /do not take part/],
+    ['leave', 'an event one does not take part in', (e: number) => ask(e, member), {}, () => member, /do not take part/],
     ['cancel', 'an event without a pending request', (e: number) => join(e, member), {}, () => member, /no pending request/],
     ['dance', 'any event', none, {}, () => member, /action must be/],
   ] as Array<[string, string, Setup, Partial<NewEvent>, () => SignedUp, RegExp]>)(
     '%s is refused for %s, and nothing changes',
     async (action, _what, setup, fields, who, message) => {
-      const e = addEvent(organiser, fields)
-      setup(e)
+      const e = await addEvent(organiser, fields)
+      await setup(e)
       const before = await standing(e, member)
       const answer = await act(who(), { event_id: e, action })
       expect(answer.response_code).toBe(false)
@@ -351,12 +352,12 @@ describe('join, leave, cancel, approve and decline', () => {
   })
 
   it('answers 403 without a valid token', async () => {
-    const e = addEvent(organiser)
+    const e = await addEvent(organiser)
     expect(await server.get('/api/set/event-request/', { event_id: e, action: 'join' })).toMatchObject({ response_data: 403 })
   })
 
-  const notices = (who: SignedUp) =>
-    db().prepare('SELECT kind, href, author_id, message FROM notices WHERE member_id = ? ORDER BY id').all(who.userid) as Array<{
+  const notices = async (who: SignedUp) =>
+    (await db().all('SELECT kind, href, author_id, message FROM notices WHERE member_id = ? ORDER BY id', [who.userid])) as Array<{
       kind: string
       href: string
       author_id: number
@@ -367,17 +368,17 @@ describe('join, leave, cancel, approve and decline', () => {
     ['approve', true, 'request_approved'],
     ['decline', false, 'request_declined'],
   ])('%s: the organiser answers, the requester is told', async (action, joins, kind) => {
-    const e = addEvent(organiser, { title: `Answer ${action}` })
+    const e = await addEvent(organiser, { title: `Answer ${action}` })
     await act(member, { event_id: e, action: 'join' })
     const { EventRequests } = (await server.get('/api/list/requests/', { token: organiser.token })).response_data as {
       EventRequests: Array<{ id: number; event: { id: number } }>
     }
     const req = EventRequests.find((r) => r.event.id === e)!
-    const seen = notices(member).length
+    const seen = (await notices(member)).length
 
     expect(await act(organiser, { req_id: req.id, action })).toMatchObject({ response_code: true })
     expect(await standing(e, member)).toEqual({ is_joined: joins, is_requested: false, participants: joins ? 1 : 0 })
-    expect(notices(member).slice(seen)).toEqual([
+    expect((await notices(member)).slice(seen)).toEqual([
       expect.objectContaining({ kind, href: `#/event-detail/${e}/`, author_id: organiser.userid, message: expect.stringContaining(`Answer ${action}`) }),
     ])
     // answered once only
@@ -389,8 +390,8 @@ describe('join, leave, cancel, approve and decline', () => {
     ['another member', () => other, /Only the organiser/],
     ['the requester', () => member, /Only the organiser/],
   ])('%s cannot answer a request to the organiser’s event', async (_who, who, message) => {
-    const e = addEvent(organiser)
-    const req = ask(e, member)
+    const e = await addEvent(organiser)
+    const req = await ask(e, member)
     for (const action of ['approve', 'decline']) {
       const answer = await act(who(), { req_id: req, action })
       expect(answer).toMatchObject({ response_code: false, response_message: expect.stringMatching(message) })
@@ -399,16 +400,16 @@ describe('join, leave, cancel, approve and decline', () => {
   })
 
   it('refuses to approve beyond the quota, and a withdrawn request', async () => {
-    const e = addEvent(organiser, { quota: 1 })
-    const first = ask(e, member)
-    const second = ask(e, other)
+    const e = await addEvent(organiser, { quota: 1 })
+    const first = await ask(e, member)
+    const second = await ask(e, other)
     expect(await act(organiser, { req_id: first, action: 'approve' })).toMatchObject({ response_code: true })
     const full = await act(organiser, { req_id: second, action: 'approve' })
     expect(full).toMatchObject({ response_code: false, response_message: 'This event is full.' })
     expect(await standing(e, other)).toMatchObject({ is_joined: false, participants: 1 })
 
-    const e2 = addEvent(organiser)
-    const withdrawn = ask(e2, member)
+    const e2 = await addEvent(organiser)
+    const withdrawn = await ask(e2, member)
     await act(member, { event_id: e2, action: 'cancel' })
     expect(await act(organiser, { req_id: withdrawn, action: 'approve' })).toMatchObject({ response_code: false, response_message: expect.stringMatching(/withdrawn/) })
   })
@@ -421,13 +422,13 @@ describe('event comments', () => {
 
   beforeAll(async () => {
     ;[organiser, writer] = [await server.signUp(), await server.signUp()]
-    eventId = addEvent(organiser, { title: 'Comment target' })
+    eventId = await addEvent(organiser, { title: 'Comment target' })
   })
 
   const comment = (who: SignedUp, message?: string, event: number | string = eventId) =>
     server.get('/api/set/event-comment/', { token: who.token, event_id: event, message })
-  const commentNotices = () =>
-    server.deps.db.prepare("SELECT author_id, href, message FROM notices WHERE member_id = ? AND kind = 'event_comment'").all(organiser.userid)
+  const commentNotices = async () =>
+    await server.deps.db.all("SELECT author_id, href, message FROM notices WHERE member_id = ? AND kind = 'event_comment'", [organiser.userid])
 
   it('stores the trimmed comment, answers the whole list oldest first, and tells the organiser', async () => {
     const first = await comment(writer, '  See you there!  ')
@@ -437,15 +438,15 @@ describe('event comments', () => {
     expect(list.map((c) => c.message)).toEqual(['See you there!', 'x'.repeat(1000)])
     expect(list[0]).toMatchObject({ author: { userid: writer.userid, avatar: 'default_avatar.jpg' }, create_date: NOW })
     // the second comment renews the first one's notice
-    expect(commentNotices()).toEqual([
+    expect(await commentNotices()).toEqual([
       expect.objectContaining({ author_id: writer.userid, href: `#/event-detail/${eventId}/`, message: expect.stringMatching(/commented 2 times on "Comment target"/) }),
     ])
   })
 
   it('leaves the organiser no notice for their own comment', async () => {
-    const before = commentNotices().length
+    const before = (await commentNotices()).length
     expect((await comment(organiser, 'Bring water')).response_code).toBe(true)
-    expect(commentNotices()).toHaveLength(before)
+    expect(await commentNotices()).toHaveLength(before)
   })
 
   it.each([
@@ -458,11 +459,11 @@ describe('event comments', () => {
     ['an unknown event', 'hello', 999999, /does not exist/],
     ['a malformed event id', 'hello', '1; DROP TABLE events', /event_id/],
   ] as Array<[string, string | undefined, number | string | undefined, RegExp]>)('refuses %s and stores nothing', async (_what, message, event, expected) => {
-    const count = () => server.deps.db.prepare('SELECT count(*) FROM event_comments').pluck().get()
-    const before = count()
+    const count = async () => (await firstValue(server.deps.db, 'SELECT count(*) FROM event_comments'))
+    const before = await count()
     const answer = await comment(writer, message, event ?? eventId)
     expect(answer).toMatchObject({ response_code: false, response_message: expect.stringMatching(expected) })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('answers 403 without a valid token', async () => {

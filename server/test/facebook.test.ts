@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Handle, Params } from '../src/db/handle.js'
+import { sqliteOf } from '../src/db/sqlite/engine.js'
+import { firstValue } from '../src/db/value.js'
 import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -95,7 +97,7 @@ describe('Facebook sign-in', () => {
     const token = `tok-${Math.random()}`
     tokens.set(token, user)
     expect(await signIn(token, uid)).toEqual(refusal('Facebook did not confirm this sign-in.'))
-    expect(s.deps.db.prepare('SELECT count(*) FROM members WHERE facebook_uid = ?').pluck().get(uid)).toBe(0)
+    expect((await firstValue(s.deps.db, 'SELECT count(*) FROM members WHERE facebook_uid = ?', [uid]))).toBe(0)
   })
 
   it('refuses an unknown token and missing parameters', async () => {
@@ -130,51 +132,49 @@ describe('Facebook sign-in', () => {
   })
 })
 
-/** `db` as is, except that `after` runs each time a statement of text `sql` has been read with `get`. */
-function afterRead(db: Database, sql: string, after: () => void): Database {
-  const own = <T extends object>(target: T, key: string | symbol) => {
-    const value: unknown = Reflect.get(target, key, target)
-    return typeof value === 'function' ? value.bind(target) : value
-  }
-  const hook = (statement: Statement) => new Proxy(statement, {
-    get: (target, key) => key !== 'get' ? own(target, key) : (...params: unknown[]) => {
-      const row = target.get(...params)
-      after()
+/** `db` as is, except that `after` runs each time a statement of text `sql` has been read with `get`, in a transaction too. */
+function afterRead(db: Handle, sql: string, after: () => Promise<void>): Handle {
+  return {
+    engine: db.engine,
+    inTransaction: db.inTransaction,
+    all: (text, params) => db.all(text, params),
+    values: (text, params) => db.values(text, params),
+    run: (text, params) => db.run(text, params),
+    generation: () => db.generation(),
+    close: () => db.close(),
+    get: async <T,>(text: string, params?: Params) => {
+      const row = await db.get<T>(text, params)
+      if (text === sql) await after()
       return row
     },
-  })
-  return new Proxy(db, {
-    get: (target, key) => key !== 'prepare' ? own(target, key) : (text: string) => {
-      const statement = target.prepare(text)
-      return text === sql ? hook(statement) : statement
-    },
-  })
+    transaction: (work) => db.transaction((tx) => work(afterRead(tx, sql, after))),
+  }
 }
 
 describe('a first Facebook sign-in beside another server process', () => {
-  it('holds the write lock from its first read, so a write the other process commits meanwhile cannot fail it', () => {
+  it('holds the write lock from its first read, so a write the other process commits meanwhile cannot fail it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vamolo-fb-'))
-    const mine = openDatabase(join(dir, 'shared.db'))
-    const other = openDatabase(join(dir, 'shared.db'))
+    const mine = await openDatabase(join(dir, 'shared.db'))
+    const other = await openDatabase(join(dir, 'shared.db'))
     try {
       // the same thread cannot wait for itself: the other process gives up at once instead of waiting its turn
-      other.pragma('busy_timeout = 0')
+      sqliteOf(other).writer.conn.pragma('busy_timeout = 0')
       let othersWrite: unknown = 'not tried'
-      const racing = afterRead(mine, 'SELECT * FROM members WHERE facebook_uid = ?', () => {
+      const racing = afterRead(mine, 'SELECT * FROM members WHERE facebook_uid = ?', async () => {
         try {
-          othersWrite = queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())
+          othersWrite = await queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())
         } catch (err) {
           othersWrite = err
         }
       })
-      const member = facebookMember(racing, { id: '7001', name: 'Deniz Kurt' }, new Date())
+      const member = await facebookMember(racing, { id: '7001', name: 'Deniz Kurt' }, new Date())
       expect(member).toMatchObject({ facebook_uid: '7001', username: 'deniz.kurt' })
       expect(othersWrite).toMatchObject({ code: 'SQLITE_BUSY' })
       // the other process's write goes through once the sign-in is done
-      expect(queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())).toBeGreaterThan(0)
+      expect(await queueMail(other, 'a@example.com', 'subject', 'body', new Date().toISOString())).toBeGreaterThan(0)
     } finally {
-      mine.close()
-      other.close()
+      await mine.close()
+      await other.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

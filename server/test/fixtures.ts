@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../src/db/handle.js'
 
 export interface EventFixture {
   title: string
@@ -15,7 +15,7 @@ export interface EventFixture {
 }
 
 /** An event straight in the database (both tables the nearby search reads); returns its id. */
-export function addEvent(db: Database, organiserId: number, o: Partial<EventFixture> = {}): number {
+export async function addEvent(db: Handle, organiserId: number, o: Partial<EventFixture> = {}): Promise<number> {
   const e: EventFixture = {
     title: 'Fixture run',
     sport_id: 33,
@@ -30,20 +30,17 @@ export function addEvent(db: Database, organiserId: number, o: Partial<EventFixt
     lng: 28.9784,
     ...o,
   }
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_date, finish_time,
+  const { lastId: id } = await db.run(
+    `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_date, finish_time,
                              repetitive, weekdays, lat, lng, created_at)
          VALUES (@organiser_id, @title, @sport_id, @quota, @start_date, @start_time, @finish_date, @finish_time,
                  @repetitive, @weekdays, @lat, @lng, @created_at)`,
-      )
-      .run({ ...e, organiser_id: organiserId, created_at: new Date().toISOString() }).lastInsertRowid,
+    { ...e, organiser_id: organiserId, created_at: new Date().toISOString() },
   )
-  db.prepare('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(id, e.lat, e.lat, e.lng, e.lng)
-  return id
+  await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)', [id, e.lat, e.lat, e.lng, e.lng])
+  return id!
 }
 
-export function addParticipant(db: Database, eventId: number, memberId: number): void {
-  db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(eventId, memberId, new Date().toISOString())
+export async function addParticipant(db: Handle, eventId: number, memberId: number): Promise<void> {
+  await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [eventId, memberId, new Date().toISOString()])
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../src/db/handle.js'
 import { openDatabase } from '../src/db/index.js'
 import { UPCOMING_SQL, ensureEventIndexes } from '../src/db/event-lists.js'
 import { insertEvent, type NewEvent } from '../src/db/events.js'
@@ -39,11 +39,11 @@ const BEARINGS = Array.from({ length: 16 }, (_, i) => i * 22.5)
 const EDGE_KM = 0.005
 
 describe('nearby search against a brute-force haversine scan', () => {
-  let db: Database
+  let db: Handle
   const points = new Map<number, { lat: number; lng: number }>()
 
-  const add = (lat: number, lng: number) => {
-    const id = insertEvent(db, {
+  const add = async (lat: number, lng: number) => {
+    const id = await insertEvent(db, {
       organiserId: 1, title: 'p', sportId: 1, quota: 5, startDate: '2030-01-01', startTime: '10:00',
       finishTime: '11:00', lat, lng, createdAt: '2030-01-01T00:00:00.000Z',
     })
@@ -51,22 +51,22 @@ describe('nearby search against a brute-force haversine scan', () => {
     return id
   }
 
-  beforeAll(() => {
-    db = openDatabase(':memory:')
-    db.prepare("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')").run()
+  beforeAll(async () => {
+    db = await openDatabase(':memory:')
+    await db.run("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')")
     const random = rng(42)
     for (const [, lat, lng] of CENTRES) {
       for (const r of RADII) {
         for (const b of BEARINGS) {
           for (const km of [r - EDGE_KM, r + EDGE_KM]) {
             const p = destination(lat, lng, km, b)
-            add(p.lat, p.lng)
+            await add(p.lat, p.lng)
           }
         }
         // a scatter over and beyond the circle
         for (let i = 0; i < 60; i++) {
           const p = destination(lat, lng, random() * r * 1.5, random() * 360)
-          add(p.lat, p.lng)
+          await add(p.lat, p.lng)
         }
       }
     }
@@ -75,9 +75,9 @@ describe('nearby search against a brute-force haversine scan', () => {
 
   const cases = CENTRES.flatMap(([name, lat, lng]) => RADII.map((r) => [name, lat, lng, r] as const))
 
-  it.each(cases)('%s (%f, %f) within %d km', (_name, lat, lng, r) => {
+  it.each(cases)('%s (%f, %f) within %d km', async (_name, lat, lng, r) => {
     const expected = [...points].filter(([, p]) => haversineKm(lat, lng, p.lat, p.lng) <= r).map(([id]) => id)
-    const found = nearbyIds(db, lat, lng, r)
+    const found = await nearbyIds(db, lat, lng, r)
     expect([...found].sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
 
     // the edge points, in every direction, fall on the right side
@@ -180,32 +180,31 @@ describe('upcoming events nearby, whichever way they are found', () => {
     ['no upcoming event at all', 41.0082, 28.9784, 20, 0, 300, 0],
   ]
 
-  it.each(cases)('%s', (_name, lat, lng, radiusKm, upcomingNear, pastNear, upcomingFar) => {
-    const db = openDatabase(':memory:')
+  it.each(cases)('%s', async (_name, lat, lng, radiusKm, upcomingNear, pastNear, upcomingFar) => {
+    const db = await openDatabase(':memory:')
     try {
-      ensureEventIndexes(db)
-      db.prepare("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')").run()
+      await ensureEventIndexes(db)
+      await db.run("INSERT INTO members (username, name, created_at) VALUES ('geo', 'Geo', '2030-01-01T00:00:00Z')")
       const random = rng(7)
       const pick = (shapes: Shape[]) => shapes[Math.floor(random() * shapes.length)]!
       const add = (shape: Shape, p: { lat: number; lng: number }) =>
         insertEvent(db, { organiserId: 1, title: 'e', sportId: 1, quota: 5, createdAt: 'x', ...shape, ...p })
       // near: in and around the circle, out to one and a half times the radius
       const near = () => destination(lat, lng, random() * radiusKm * 1.5, random() * 360)
-      for (let i = 0; i < upcomingNear; i++) add(pick(UPCOMING), near())
-      for (let i = 0; i < pastNear; i++) add(pick(PAST), near())
-      for (let i = 0; i < upcomingFar; i++) add(pick(UPCOMING), { lat: Math.asin(2 * random() - 1) / RAD, lng: random() * 360 - 180 })
+      for (let i = 0; i < upcomingNear; i++) await add(pick(UPCOMING), near())
+      for (let i = 0; i < pastNear; i++) await add(pick(PAST), near())
+      for (let i = 0; i < upcomingFar; i++) await add(pick(UPCOMING), { lat: Math.asin(2 * random() - 1) / RAD, lng: random() * 360 - 180 })
 
       const expected = (
-        db.prepare(`SELECT e.id, e.lat, e.lng FROM events e WHERE ${UPCOMING_SQL} ORDER BY e.start_date, e.start_time, e.id`)
-          .all({ now: NOW }) as Array<{ id: number; lat: number; lng: number }>
+        (await db.all(`SELECT e.id, e.lat, e.lng FROM events e WHERE ${UPCOMING_SQL} ORDER BY e.start_date, e.start_time, e.id`, { now: NOW })) as Array<{ id: number; lat: number; lng: number }>
       )
         .filter((e) => haversineKm(lat, lng, e.lat, e.lng) <= radiusKm)
         .map((e) => e.id)
-      expect(nearbyIds(db, lat, lng, radiusKm, NOW)).toEqual(expected)
-      expect(nearbyIds(db, lat, lng, radiusKm, NOW, 3)).toEqual(expected.slice(0, 3))
+      expect(await nearbyIds(db, lat, lng, radiusKm, NOW)).toEqual(expected)
+      expect(await nearbyIds(db, lat, lng, radiusKm, NOW, 3)).toEqual(expected.slice(0, 3))
       if (upcomingNear > 0) expect(expected.length).toBeGreaterThan(0)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { loadConfig, type Config } from '../src/config.js'
-import { openDatabase } from '../src/db/index.js'
+import { openStorage } from '../src/db/index.js'
 import { buildServer } from '../src/http/app.js'
 import type { ServerDeps } from '../src/http/deps.js'
 import type { Envelope } from '../src/http/envelope.js'
@@ -91,7 +91,7 @@ export async function startTestServer(
       fixed = (fixed ?? Date.now()) + ms
     },
   }
-  const db = openDatabase(config.databasePath)
+  const db = await openStorage(config)
   const deps: ServerDeps = { db, config, now: () => clock.now() }
   // VAMOLO_TEST_LOG=1 shows the server's error lines while debugging a test
   const app = buildServer(deps, process.env.VAMOLO_TEST_LOG ? { logger: { level: 'error' } } : {})
@@ -155,7 +155,7 @@ export async function startTestServer(
     login,
     close: async () => {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { firstValue } from '../src/db/value.js'
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -182,7 +183,7 @@ describe('logging', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `email=${encodeURIComponent(m.email)}`,
       })
-      const mail = s.deps.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+      const mail = (await firstValue(s.deps.db, 'SELECT body FROM outbox ORDER BY id DESC LIMIT 1')) as string
       const resetToken = /token=([\w-]+)/.exec(mail)![1]!
       await fetch(`${base}/reset-password?token=${resetToken}`)
       expect(log).toContain('/api/login/')

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../src/db/handle.js'
+import { firstValue } from '../src/db/value.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertEvent, type NewEvent } from '../src/db/events.js'
 import { openDatabase } from '../src/db/index.js'
@@ -18,7 +19,7 @@ const ISTANBUL = { lat: 41.0082, lng: 28.9784 }
 const NEARBY = { lat: '41.01', lng: '28.98', distance: '20' }
 
 let server: TestServer
-let other: Database
+let other: Handle
 let organiser: SignedUp
 let company: SignedUp
 let joiner: SignedUp
@@ -46,12 +47,12 @@ async function expectFreshBytes(): Promise<void> {
   for (const m of viewers()) {
     const fresh = (data: unknown) => JSON.stringify(ok(data))
     const cases: Array<[string, 'GET' | 'POST', Query, unknown]> = [
-      ['all', 'POST', {}, listAll(db(), context(LIST_LIMIT), m.userid)],
-      ['business', 'POST', { business: 'true' }, listBusiness(db(), context(LIST_LIMIT), m.userid)],
-      ['nearby', 'POST', NEARBY, listNearby(db(), context(LIST_LIMIT), m.userid, 41.01, 28.98, 20)],
-      ['search', 'GET', { keyword: 'run', type: '0' }, searchEvents(db(), 'run', context(SEARCH_LIMIT), m.userid)],
-      ...events.map((id): [string, 'GET', Query, unknown] => [`event ${id}`, 'GET', { id }, serializeEvents(db(), [id], m.userid)]),
+      ['all', 'POST', {}, await listAll(db(), context(LIST_LIMIT), m.userid)],
+      ['business', 'POST', { business: 'true' }, await listBusiness(db(), context(LIST_LIMIT), m.userid)],
+      ['nearby', 'POST', NEARBY, await listNearby(db(), context(LIST_LIMIT), m.userid, 41.01, 28.98, 20)],
+      ['search', 'GET', { keyword: 'run', type: '0' }, await searchEvents(db(), 'run', context(SEARCH_LIMIT), m.userid)],
     ]
+    for (const id of events) cases.push([`event ${id}`, 'GET', { id }, await serializeEvents(db(), [id], m.userid)])
     for (const [name, method, query, records] of cases) {
       const expected = (records as unknown[]).length === 0 && name.startsWith('event')
         ? JSON.stringify({ response_code: false, response_message: 'This event does not exist.', response_data: null })
@@ -61,8 +62,8 @@ async function expectFreshBytes(): Promise<void> {
   }
 }
 
-function addEvent(by: SignedUp, o: Partial<NewEvent> = {}): number {
-  const id = insertEvent(db(), {
+async function addEvent(by: SignedUp, o: Partial<NewEvent> = {}): Promise<number> {
+  const id = await insertEvent(db(), {
     organiserId: by.userid, title: 'Evening run', sportId: 33, quota: 10, startDate: '2026-06-20', startTime: '18:00',
     finishTime: '19:30', ...ISTANBUL, createdAt: NOW, ...o,
   })
@@ -72,17 +73,17 @@ function addEvent(by: SignedUp, o: Partial<NewEvent> = {}): number {
 
 beforeAll(async () => {
   server = await startTestServer({ now: NOW })
-  other = openDatabase(server.deps.config.databasePath)
+  other = await openDatabase(server.deps.config.databasePath)
   ;[organiser, company, joiner, bystander] = [await server.signUp(), await server.signUp(), await server.signUp(), await server.signUp()]
-  db().prepare('UPDATE members SET company = 1 WHERE id = ?').run(company.userid)
-  addEvent(organiser)
-  addEvent(organiser, { title: 'Morning swim', sportId: 1, startDate: '2026-06-11', startTime: '07:00', finishTime: '08:00' })
-  addEvent(company, { title: 'Company run', startDate: '2026-06-10', startTime: '11:00', finishTime: '12:30' })
-  addEvent(company, { title: 'Ankara run', lat: 39.9334, lng: 32.8597, startDate: '2026-06-15' })
-  addEvent(organiser, { title: 'Past run', startDate: '2026-06-01' })
+  await db().run('UPDATE members SET company = 1 WHERE id = ?', [company.userid])
+  await addEvent(organiser)
+  await addEvent(organiser, { title: 'Morning swim', sportId: 1, startDate: '2026-06-11', startTime: '07:00', finishTime: '08:00' })
+  await addEvent(company, { title: 'Company run', startDate: '2026-06-10', startTime: '11:00', finishTime: '12:30' })
+  await addEvent(company, { title: 'Ankara run', lat: 39.9334, lng: 32.8597, startDate: '2026-06-15' })
+  await addEvent(organiser, { title: 'Past run', startDate: '2026-06-01' })
 })
 afterAll(async () => {
-  other.close()
+  await other.close()
   await server.close()
 })
 
@@ -94,7 +95,7 @@ describe('answers kept between requests', () => {
     ['as first drawn up', () => {}],
     ['after a member asks to join', async () => expectOk(await act('/api/set/event-request/', { token: joiner.token, event_id: events[0], action: 'join' }))],
     ['after the organiser approves', async () => {
-      const req = db().prepare("SELECT id FROM event_requests WHERE status = 'pending'").pluck().get()
+      const req = (await firstValue(db(), "SELECT id FROM event_requests WHERE status = 'pending'"))
       expectOk(await act('/api/set/event-request/', { token: organiser.token, req_id: req as number, action: 'approve' }))
     }],
     ['after a comment', async () => expect((await act('/api/set/event-comment/', { token: bystander.token, event_id: events[0], message: 'See you there' })).response_code).toBe(true)],
@@ -105,14 +106,14 @@ describe('answers kept between requests', () => {
       })
       events.push((answer.response_data as EventRecord).id)
     }],
-    ['after a member is renamed straight in the database', () => db().prepare("UPDATE members SET name = 'Renamed Organiser' WHERE id = ?").run(organiser.userid)],
-    ['after another connection adds a participant and a request', () => {
-      other.prepare("INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, 'x')").run(events[1], bystander.userid)
-      other.prepare("INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, 'x')").run(events[2], joiner.userid)
+    ['after a member is renamed straight in the database', async () => (await db().run("UPDATE members SET name = 'Renamed Organiser' WHERE id = ?", [organiser.userid]))],
+    ['after another connection adds a participant and a request', async () => {
+      await other.run("INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, 'x')", [events[1], bystander.userid])
+      await other.run("INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, 'x')", [events[2], joiner.userid])
     }],
     ['when the clock passes an event’s end', () => server.clock.set('2026-06-10T09:31:00.000Z')],
     ['after a member leaves', async () => expectOk(await act('/api/set/event-request/', { token: joiner.token, event_id: events[0], action: 'leave' }))],
-    ['after an event is deleted by another connection', () => other.prepare('DELETE FROM events WHERE id = ?').run(events[1])],
+    ['after an event is deleted by another connection', async () => (await other.run('DELETE FROM events WHERE id = ?', [events[1]]))],
   ])('are the fresh bytes %s', async (_name, change) => {
     await change()
     await expectFreshBytes()
@@ -135,13 +136,13 @@ describe('sessions kept between requests', () => {
   it('stop working at once when ended here or by another connection, and when they expire', async () => {
     const [a, b, c] = [await server.signUp(), await server.signUp(), await server.signUp()]
     for (const m of [a, b, c]) expect((await check(m)).response_code).toBe(true)
-    db().prepare('DELETE FROM sessions WHERE member_id = ?').run(a.userid)
+    await db().run('DELETE FROM sessions WHERE member_id = ?', [a.userid])
     expect(await check(a)).toMatchObject({ response_code: false, response_data: 403 })
-    other.prepare('DELETE FROM sessions WHERE member_id = ?').run(b.userid)
+    await other.run('DELETE FROM sessions WHERE member_id = ?', [b.userid])
     expect(await check(b)).toMatchObject({ response_code: false, response_data: 403 })
     expect((await check(c)).response_code).toBe(true)
     // what the member's session reads changes with the member
-    other.prepare("UPDATE members SET name = 'New Name' WHERE id = ?").run(c.userid)
+    await other.run("UPDATE members SET name = 'New Name' WHERE id = ?", [c.userid])
     expect((await check(c)).response_data).toMatchObject({ name: 'New Name' })
     server.clock.advance(server.deps.config.sessionDays * 86_400_000 + 1)
     expect(await check(c)).toMatchObject({ response_code: false, response_data: 403 })

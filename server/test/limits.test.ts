@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue, column } from '../src/db/value.js'
 import { loadConfig } from '../src/config.js'
 import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
 import { addEvent } from './fixtures.js'
@@ -13,11 +14,11 @@ beforeAll(async () => {
   s = await startTestServer({ now: '2026-12-23T12:00:00.000Z', config: { limits: { ...loadConfig({}).limits, writeBurst: 3, writesPerMinute: 2 } } })
   ann = await s.signUp()
   bob = await s.signUp()
-  eventId = addEvent(s.deps.db, bob.userid)
+  eventId = await addEvent(s.deps.db, bob.userid)
 })
 afterAll(() => s.close())
 
-const comments = () => s.deps.db.prepare('SELECT count(*) FROM event_comments').pluck().get() as number
+const comments = async () => (await firstValue(s.deps.db, 'SELECT count(*) FROM event_comments')) as number
 
 describe('write limit', () => {
   it('lets a burst through, then one write per refill, for the member however many sessions they hold', async () => {
@@ -28,7 +29,7 @@ describe('write limit', () => {
     expect((await comment(second, 'three')).response_code).toBe(true)
     const refused = await comment(ann.token, 'four')
     expect(refused).toEqual({ response_code: false, response_message: 'You are making changes too quickly. Please wait 30 seconds and try again.', response_data: null })
-    expect(comments()).toBe(2)
+    expect(await comments()).toBe(2)
 
     // reads, other members and logging out are not held back
     expect((await s.get('/api/list/event/', { token: ann.token, id: eventId })).response_code).toBe(true)
@@ -57,12 +58,12 @@ describe('API answers', () => {
 
   it('answer HEAD on reads only: a HEAD never runs a write', async () => {
     s.clock.advance(120_000)
-    const before = comments()
+    const before = await comments()
     const write = await fetch(`${s.url}/api/set/event-comment/?${encode({ token: ann.token, event_id: eventId, message: 'by HEAD' })}`, { method: 'HEAD' })
     expect(write.status).toBe(404)
     const login = await fetch(`${s.url}/api/login/?${encode({ username: ann.username, password: ann.password })}`, { method: 'HEAD' })
     expect(login.status).toBe(404)
-    expect(comments()).toBe(before)
+    expect(await comments()).toBe(before)
     expect((await fetch(`${s.url}/api/list/currencies/`, { method: 'HEAD' })).status).toBe(200)
   })
 
@@ -81,7 +82,7 @@ describe('device tokens', () => {
       s.clock.advance(60_000)
       expect((await s.get('/update_device_token/', { token: bob.token, device_token: `bob-phone-${i}` })).response_code).toBe(true)
     }
-    const kept = s.deps.db.prepare('SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_at').pluck().all(bob.userid)
+    const kept = (await column(s.deps.db, 'SELECT token FROM device_tokens WHERE member_id = ? ORDER BY updated_at', [bob.userid]))
     expect(kept).toEqual(Array.from({ length: DEVICES_PER_MEMBER }, (_, i) => `bob-phone-${i + 3}`))
   })
 })

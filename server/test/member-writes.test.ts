@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue, column } from '../src/db/value.js'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
 import { startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
 
@@ -17,19 +18,19 @@ afterAll(() => s.close())
 const expired = { response_code: false, response_message: EXPIRED_MESSAGE, response_data: 403 }
 
 /** Everything these endpoints may write; a refusal must leave it as it was. */
-function snapshot(): unknown {
-  const all = (sql: string) => s.deps.db.prepare(sql).all()
+async function snapshot(): Promise<unknown> {
+  const all = async (sql: string) => (await s.deps.db.all(sql))
   return {
-    members: all('SELECT id, name, biography, avatar FROM members ORDER BY id'),
-    follows: all('SELECT follower_id, followed_id FROM follows ORDER BY 1, 2'),
-    comments: all('SELECT to_member_id, author_id, message FROM member_comments ORDER BY id'),
-    favourites: all('SELECT member_id, sport_id, position FROM favorite_sports ORDER BY 1, 3'),
-    notices: all('SELECT member_id, author_id, kind, message, href FROM notices ORDER BY id'),
+    members: await all('SELECT id, name, biography, avatar FROM members ORDER BY id'),
+    follows: await all('SELECT follower_id, followed_id FROM follows ORDER BY 1, 2'),
+    comments: await all('SELECT to_member_id, author_id, message FROM member_comments ORDER BY id'),
+    favourites: await all('SELECT member_id, sport_id, position FROM favorite_sports ORDER BY 1, 3'),
+    notices: await all('SELECT member_id, author_id, kind, message, href FROM notices ORDER BY id'),
   }
 }
 
-const notices = (to: SignedUp) =>
-  s.deps.db.prepare('SELECT author_id, kind, message, href FROM notices WHERE member_id = ? ORDER BY id').all(to.userid)
+const notices = async (to: SignedUp) =>
+  await s.deps.db.all('SELECT author_id, kind, message, href FROM notices WHERE member_id = ? ORDER BY id', [to.userid])
 
 describe('GET /api/set/follow/', () => {
   const follow = (who: SignedUp, id: number, on: boolean) => s.get('/api/set/follow/', { id, token: who.token, follow: on })
@@ -37,12 +38,12 @@ describe('GET /api/set/follow/', () => {
     (await s.get('/api/get/member/', { id: of.userid, token: who.token })).response_data as Record<string, unknown>
 
   it('follows and unfollows, answering the new state each time, and tells the member followed once', async () => {
-    const before = notices(bob).length
+    const before = (await notices(bob)).length
     expect(await follow(ann, bob.userid, true)).toMatchObject({ response_code: true, response_data: true })
     expect(await follow(ann, bob.userid, true)).toMatchObject({ response_code: true, response_data: true })
     expect(await profile(ann, bob)).toMatchObject({ is_followed: true, stat_follower: 1 })
     expect(await profile(bob, ann)).toMatchObject({ is_followed: false, stat_following: 1 })
-    expect(notices(bob).slice(before)).toEqual([
+    expect((await notices(bob)).slice(before)).toEqual([
       { author_id: ann.userid, kind: 'follow', message: 'Ann Kaya started following you.', href: `#/user-detail/${ann.userid}/` },
     ])
 
@@ -65,17 +66,17 @@ describe('GET /api/set/follow/', () => {
     const names: Record<string, string> = { A: String(ann.userid), B: String(bob.userid) }
     const tokens: Record<string, string> = { A: ann.token }
     const q: Query = { ...query, id: names[query.id!] ?? query.id, token: tokens[query.token!] ?? query.token }
-    const before = snapshot()
+    const before = await snapshot()
     const got = await s.get('/api/set/follow/', q)
     if (typeof answer === 'string') expect(got).toEqual({ response_code: false, response_message: answer, response_data: null })
     else expect(got).toEqual(answer)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it("makes only the token's member follow, whatever other ids the request carries", async () => {
     const carol = await s.signUp({ first_name: 'Carol' })
     await s.get('/api/set/follow/', { id: carol.userid, token: ann.token, follow: true, userid: bob.userid, follower_id: bob.userid })
-    const rows = s.deps.db.prepare('SELECT follower_id FROM follows WHERE followed_id = ?').pluck().all(carol.userid)
+    const rows = (await column(s.deps.db, 'SELECT follower_id FROM follows WHERE followed_id = ?', [carol.userid]))
     expect(rows).toEqual([ann.userid])
   })
 })
@@ -95,7 +96,7 @@ describe('POST /api/set/user-comment/', () => {
     ])
     const text = JSON.stringify(answer)
     for (const m of [ann, bob, carol]) for (const secret of [m.email, m.username, m.token]) expect(text).not.toContain(secret)
-    expect(notices(carol)).toEqual([
+    expect(await notices(carol)).toEqual([
       { author_id: ann.userid, kind: 'member_comment', message: 'Ann Kaya commented on your profile:\n"First!"', href: '#/tab/account' },
       { author_id: bob.userid, kind: 'member_comment', message: 'Bob Stone commented on your profile:\n"Great match,\nthanks!"', href: '#/tab/account' },
     ])
@@ -121,19 +122,19 @@ describe('POST /api/set/user-comment/', () => {
     ['no member', undefined, 'Hello', 'The parameter "to_user_id" is required.'],
   ])('refuses %s and changes nothing', async (_, to, message, response) => {
     const ids: Record<string, number> = { A: ann.userid, B: bob.userid }
-    const before = snapshot()
+    const before = await snapshot()
     expect(await comment(ann, to === undefined ? undefined : ids[to] ?? to, message)).toEqual({
       response_code: false, response_message: response, response_data: null,
     })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses a missing token and parameters sent in the query', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await comment(undefined, bob.userid, 'Hello')).toEqual(expired)
     const res = await fetch(`${s.url}/api/set/user-comment/?token=${ann.token}&to_user_id=${bob.userid}&message=Hi`, { method: 'POST' })
     expect(await res.json()).toEqual(expired)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses a multipart body, which only the photo upload takes', async () => {
@@ -141,10 +142,10 @@ describe('POST /api/set/user-comment/', () => {
     form.append('token', ann.token)
     form.append('to_user_id', String(bob.userid))
     form.append('message', 'Sneaky')
-    const before = snapshot()
+    const before = await snapshot()
     const res = await fetch(`${s.url}/api/set/user-comment/`, { method: 'POST', body: form })
     expect(res.status).toBe(415)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
@@ -204,24 +205,24 @@ describe('GET /api/update/info/', () => {
     [{ EditParam: 'email', EditValue: 'x@example.com' }, 'The parameter "EditParam" must be "favorite_sports", "name" or "biography".'],
     [{ EditValue: 'x' }, 'The parameter "EditParam" must be "favorite_sports", "name" or "biography".'],
   ])('refuses %j and changes nothing', async (query, message) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await edit(ann, query)).toEqual({ response_code: false, response_message: message, response_data: null })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it("changes only the token's member, whatever other ids the request carries", async () => {
-    const before = s.deps.db.prepare('SELECT name FROM members WHERE id = ?').pluck().get(bob.userid)
+    const before = (await firstValue(s.deps.db, 'SELECT name FROM members WHERE id = ?', [bob.userid]))
     await edit(ann, { EditParam: 'name', EditValue: 'Ann Again', id: bob.userid, userid: bob.userid })
     await favourite(ann, 5, 'add')
-    expect(s.deps.db.prepare('SELECT name FROM members WHERE id = ?').pluck().get(bob.userid)).toBe(before)
-    expect(s.deps.db.prepare('SELECT name FROM members WHERE id = ?').pluck().get(ann.userid)).toBe('Ann Again')
-    expect(s.deps.db.prepare('SELECT count(*) FROM favorite_sports WHERE member_id = ?').pluck().get(bob.userid)).toBe(0)
+    expect((await firstValue(s.deps.db, 'SELECT name FROM members WHERE id = ?', [bob.userid]))).toBe(before)
+    expect((await firstValue(s.deps.db, 'SELECT name FROM members WHERE id = ?', [ann.userid]))).toBe('Ann Again')
+    expect((await firstValue(s.deps.db, 'SELECT count(*) FROM favorite_sports WHERE member_id = ?', [bob.userid]))).toBe(0)
   })
 
   it('refuses a missing or unknown token and changes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.get('/api/update/info/', { EditParam: 'name', EditValue: 'Mallory' })).toEqual(expired)
     expect(await s.get('/api/update/info/', { token: 'Q'.repeat(43), EditParam: 'name', EditValue: 'Mallory' })).toEqual(expired)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })

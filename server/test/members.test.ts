@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { column } from '../src/db/value.js'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
 import { addEvent } from './fixtures.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
@@ -15,9 +16,9 @@ beforeAll(async () => {
   await s.signUp({ first_name: 'Ayşe', last_name: 'Işık' })
   const db = s.deps.db
   const at = '2026-12-20T10:00:00.000Z'
-  db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(ann.userid, bob.userid, at)
-  db.prepare('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(bob.userid, ann.userid, 'Great game!', at)
-  db.prepare('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, 42, 0), (?, 33, 1)').run(bob.userid, bob.userid)
+  await db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', [ann.userid, bob.userid, at])
+  await db.run('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)', [bob.userid, ann.userid, 'Great game!', at])
+  await db.run('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, 42, 0), (?, 33, 1)', [bob.userid, bob.userid])
 })
 afterAll(() => s.close())
 
@@ -91,9 +92,8 @@ describe('GET /api/get/member/', () => {
   })
 
   it('lists the events the member organises, as cards without their comments (the detail has them)', async () => {
-    const id = addEvent(s.deps.db, bob.userid, { title: 'Bob’s tennis' })
-    s.deps.db.prepare('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, ann.userid, 'See you there', '2026-12-20T10:00:00.000Z')
+    const id = await addEvent(s.deps.db, bob.userid, { title: 'Bob’s tennis' })
+    await s.deps.db.run('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)', [id, ann.userid, 'See you there', '2026-12-20T10:00:00.000Z'])
     for (const token of [bob.token, ann.token]) {
       const { my_events } = (await s.get('/api/get/member/', { id: bob.userid, token })).response_data as { my_events: Array<Record<string, unknown>> }
       expect(my_events.map((e) => [e.id, e.EventTitle, e.Comments])).toEqual([[id, 'Bob’s tennis', []]])
@@ -109,9 +109,9 @@ describe('GET /api/get/member/', () => {
 })
 
 /** What no answer about other members may hold: their e-mails, user names, tokens and hashes. */
-function expectNothingPrivate(answer: unknown, ...members: SignedUp[]): void {
+async function expectNothingPrivate(answer: unknown, ...members: SignedUp[]): Promise<void> {
   const text = JSON.stringify(answer)
-  const hashes = s.deps.db.prepare('SELECT password_hash FROM members WHERE password_hash IS NOT NULL').pluck().all() as string[]
+  const hashes = (await column(s.deps.db, 'SELECT password_hash FROM members WHERE password_hash IS NOT NULL')) as string[]
   for (const m of members) for (const secret of [m.email, m.username, m.token]) expect(text).not.toContain(secret)
   for (const h of hashes) expect(text).not.toContain(h)
   expect(text).not.toMatch(/"(email|username|token|password_hash)"/)
@@ -141,9 +141,9 @@ describe("another member's profile", () => {
   it('carries nothing private of the member or of the authors of their comments', async () => {
     const seen = await s.get('/api/get/member/', { id: bob.userid, token: ann.token })
     expect(seen.response_data).not.toHaveProperty('username')
-    expectNothingPrivate(seen, bob)
+    await expectNothingPrivate(seen, bob)
     const own = await s.get('/api/get/member/', { id: ann.userid, token: bob.token })
-    expectNothingPrivate(own, ann, bob)
+    await expectNothingPrivate(own, ann, bob)
   })
 })
 
@@ -159,8 +159,8 @@ describe('people search', () => {
   beforeAll(async () => {
     t = await startTestServer()
     me = await t.signUp({ first_name: 'Searcher', last_name: 'Zero' })
-    const insert = t.deps.db.prepare("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')")
-    names.forEach((name, i) => insert.run(`person${i}`, name))
+    const insert = (...args: unknown[]) => t.deps.db.run("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", args)
+    for (const [i, name] of names.entries()) await insert(`person${i}`, name)
   })
   afterAll(() => t.close())
 
@@ -202,8 +202,8 @@ describe('people search', () => {
   })
 
   it('caps the answer at 50', async () => {
-    const insert = t.deps.db.prepare("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')")
-    for (let i = 0; i < 60; i++) insert.run(`many${i}`, `Many ${String(i).padStart(2, '0')}`)
+    const insert = (...args: unknown[]) => t.deps.db.run("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", args)
+    for (let i = 0; i < 60; i++) await insert(`many${i}`, `Many ${String(i).padStart(2, '0')}`)
     const found = await search('many')
     expect(found).toHaveLength(50)
     expect(found[0]!.name).toBe('Many 00')
@@ -237,9 +237,9 @@ describe('follower and following lists', () => {
     t = await startTestServer()
     star = await t.signUp({ first_name: 'Star' })
     fans = [await t.signUp({ first_name: 'Fan1' }), await t.signUp({ first_name: 'Fan2' }), await t.signUp({ first_name: 'Fan3' })]
-    const follow = t.deps.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-    fans.forEach((f, i) => follow.run(f.userid, star.userid, `2026-01-0${i + 1}T00:00:00.000Z`))
-    follow.run(star.userid, fans[1]!.userid, '2026-01-05T00:00:00.000Z')
+    const follow = (...args: unknown[]) => t.deps.db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', args)
+    for (const [i, f] of fans.entries()) await follow(f.userid, star.userid, `2026-01-0${i + 1}T00:00:00.000Z`)
+    await follow(star.userid, fans[1]!.userid, '2026-01-05T00:00:00.000Z')
   })
   afterAll(() => t.close())
 

@@ -1,7 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertEvent } from '../src/db/events.js'
-import { openDatabase } from '../src/db/index.js'
+import { openDatabase, type Handle } from '../src/db/index.js'
 import { nearbyIdsOnPostgres } from '../src/db/nearby-postgres.js'
 import { nearbyIdsByQuery } from '../src/domain/event-lists.js'
 import { boundingBoxes } from '../src/domain/geo.js'
@@ -16,11 +18,13 @@ const MOMENTS = [undefined, '2030-06-15 12:00', '2030-06-01 08:00', '2030-06-20 
 
 describe.runIf(onPostgres)('nearby on PostgreSQL', () => {
   let pg: Awaited<ReturnType<typeof freshPgDatabase>>
-  let sqlite: Database
+  let sqlite: Handle
+  let dir: string
   beforeAll(async () => {
     pg = await freshPgDatabase()
-    sqlite = openDatabase(':memory:')
-    const organiser = Number(sqlite.prepare("INSERT INTO members (username, name, created_at) VALUES ('o', 'O', 'now')").run().lastInsertRowid)
+    dir = mkdtempSync(join(tmpdir(), 'vamolo-nearby-'))
+    sqlite = await openDatabase(join(dir, 'n.sqlite'))
+    const organiser = (await sqlite.run("INSERT INTO members (username, name, created_at) VALUES ('o', 'O', 'now')")).lastId!
     await pg.handle.run("INSERT INTO members (id, username, name, created_at, name_folded, username_folded) VALUES (?, 'o', 'O', 'now', 'o', 'o')", [organiser])
     const random = rng(5)
     const rows: EventRow[] = []
@@ -42,12 +46,13 @@ describe.runIf(onPostgres)('nearby on PostgreSQL', () => {
         lat: p.lat, lng: p.lng, createdAt: 'now',
       })
     }
-    for (const r of rows) insertEvent(sqlite, { ...r, quota: r.quota })
+    for (const r of rows) await insertEvent(sqlite, r)
     await copyEvents(pg.sql, rows)
   })
   afterAll(async () => {
-    sqlite?.close()
+    await sqlite?.close()
     await pg?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   it('finds the same events as SQLite, in the same order, across the antimeridian and at a pole', async () => {
@@ -59,7 +64,7 @@ describe.runIf(onPostgres)('nearby on PostgreSQL', () => {
         for (const km of [1, 10, 35, 500]) {
           const cLat = Math.max(-90, Math.min(90, lat + (random() - 0.5) * 0.2))
           const cLng = Math.max(-180, Math.min(180, lng + (random() - 0.5) * 0.2))
-          const expected = nearbyIdsByQuery(sqlite, cLat, cLng, km, now, 50)
+          const expected = await nearbyIdsByQuery(sqlite, cLat, cLng, km, now, 50)
           const got = await nearbyIdsOnPostgres(pg.handle, { lat: cLat, lng: cLng, radiusKm: km, boxes: boundingBoxes(cLat, cLng, km), now, limit: 50 })
           expect(got, `${cLat},${cLng} ${km} km at ${now}`).toEqual(expected)
           compared++

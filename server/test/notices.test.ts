@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { firstValue } from '../src/db/value.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -49,8 +50,8 @@ async function requestToJoin(eventId: number, who: SignedUp, organiser: SignedUp
   expect(await act(who, { event_id: eventId, action: 'join' })).toMatchObject({ response_code: true })
   return (await centre(organiser)).EventRequests.find((r) => r.event.id === eventId && r.author.userid === who.userid)!.id
 }
-const noticeRows = (to: SignedUp) =>
-  db().prepare('SELECT kind, message, href, author_id, repeats, created_at FROM notices WHERE member_id = ? ORDER BY id').all(to.userid) as Array<{
+const noticeRows = async (to: SignedUp) =>
+  (await db().all('SELECT kind, message, href, author_id, repeats, created_at FROM notices WHERE member_id = ? ORDER BY id', [to.userid])) as Array<{
     kind: string
     message: string
     href: string
@@ -58,7 +59,7 @@ const noticeRows = (to: SignedUp) =>
     repeats: number
     created_at: string
   }>
-const language = (who: SignedUp) => db().prepare('SELECT lang FROM members WHERE id = ?').pluck().get(who.userid)
+const language = async (who: SignedUp) => (await firstValue(db(), 'SELECT lang FROM members WHERE id = ?', [who.userid]))
 
 describe("the language of a member's notices", () => {
   it.each([
@@ -78,18 +79,18 @@ describe("the language of a member's notices", () => {
 
   it('is set at registration, follows every sign-in that names one, and stays when a sign-in names none', async () => {
     const ayla = await member('Ayla', 'tr-TR,tr;q=0.9')
-    expect(language(ayla)).toBe('tr')
+    expect(await language(ayla)).toBe('tr')
     const login = (acceptLanguage?: string) =>
       fetch(`${s.url}/api/login/?${encode({ username: ayla.username, password: ayla.password })}`, {
         headers: acceptLanguage === undefined ? {} : { 'Accept-Language': acceptLanguage },
       })
     await login('en-GB')
-    expect(language(ayla)).toBe('en')
+    expect(await language(ayla)).toBe('en')
     await login('*')
-    expect(language(ayla)).toBe('en')
+    expect(await language(ayla)).toBe('en')
     await login('tr')
-    expect(language(ayla)).toBe('tr')
-    expect(language(await member('Nobody'))).toBe(null)
+    expect(await language(ayla)).toBe('tr')
+    expect(await language(await member('Nobody'))).toBe(null)
   })
 })
 
@@ -100,15 +101,15 @@ describe("notices for each member's step, in the recipient's language", () => {
     expect(await act(o, { req_id: req, action })).toMatchObject({ response_code: true })
   }
   const leave: Step = async (_o, m, e) => {
-    addParticipant(db(), e, m.userid)
+    await addParticipant(db(), e, m.userid)
     expect(await act(m, { event_id: e, action: 'leave' })).toMatchObject({ response_code: true })
   }
   const eventComment: Step = async (_o, m, e) => {
     expect(await comment(m, e, '  See you at six!\nBring water.  ')).toMatchObject({ response_code: true })
   }
   // following and profile comments are written by the member rules through the same call
-  const follow: Step = async (o, m) => addNotice(db(), { kind: 'follow', to: o.userid, from: m.userid, at: NOW })
-  const profileComment: Step = async (o, m) => addNotice(db(), { kind: 'member_comment', to: o.userid, from: m.userid, comment: 'Great game!', at: NOW })
+  const follow: Step = async (o, m) => await addNotice(db(), { kind: 'follow', to: o.userid, from: m.userid, at: NOW })
+  const profileComment: Step = async (o, m) => await addNotice(db(), { kind: 'member_comment', to: o.userid, from: m.userid, comment: 'Great game!', at: NOW })
 
   // [step, who is told, kind, href, English, Turkish]; O is the organiser, M the member
   it.each([
@@ -121,7 +122,7 @@ describe("notices for each member's step, in the recipient's language", () => {
   ] as Array<[string, Step, 'O' | 'M', string, string, string, string]>)('%s', async (_step, step, told, kind, link, en, tr) => {
     for (const [lang, text] of [['en-US', en], ['tr-TR', tr], [undefined, en]] as const) {
       const [o, m] = [await member('Olga', lang), await member('Mert', lang)]
-      const e = addEvent(db(), o.userid, { title: 'Sunset run' })
+      const e = await addEvent(db(), o.userid, { title: 'Sunset run' })
       await step(o, m, e)
       const [recipient, author] = told === 'O' ? [o, m] : [m, o]
       const { Notifications } = await centre(recipient)
@@ -129,15 +130,15 @@ describe("notices for each member's step, in the recipient's language", () => {
         { id: expect.any(Number), author: { userid: author.userid, name: `${told === 'O' ? 'Mert' : 'Olga'} Test`, avatar: 'default_avatar.jpg', level: 1 }, message: text, create_date: NOW },
       ])
       const href = { event: `#/event-detail/${e}/`, follower: `#/user-detail/${m.userid}/`, 'own profile': '#/tab/account' }[link]
-      expect(noticeRows(recipient)).toEqual([expect.objectContaining({ kind, href })])
-      expect(noticeRows(author)).toEqual([])
+      expect(await noticeRows(recipient)).toEqual([expect.objectContaining({ kind, href })])
+      expect(await noticeRows(author)).toEqual([])
     }
   })
 
   it('tells nobody of their own step: the organiser commenting on their event', async () => {
     const o = await member('Olga')
-    await comment(o, addEvent(db(), o.userid), 'Bring water')
-    expect(noticeRows(o)).toEqual([])
+    await comment(o, await addEvent(db(), o.userid), 'Bring water')
+    expect(await noticeRows(o)).toEqual([])
   })
 })
 
@@ -154,18 +155,18 @@ describe('answering a join request', () => {
     ['approve', [true]],
     ['decline', [false]],
   ] as const)('%s: the request leaves the list and the participants follow the answer', async (action, [joins]) => {
-    const e = addEvent(db(), organiser.userid, { quota: 2 })
-    addParticipant(db(), e, other.userid) // one place left, which a decline does not need
+    const e = await addEvent(db(), organiser.userid, { quota: 2 })
+    await addParticipant(db(), e, other.userid) // one place left, which a decline does not need
     const req = await requestToJoin(e, asker, organiser)
     expect(await act(organiser, { req_id: req, action })).toMatchObject({ response_code: true, response_data: true })
     expect((await centre(organiser)).EventRequests.map((r) => r.id)).not.toContain(req)
     expect((await participants(e, organiser)).sort()).toEqual((joins ? [other.userid, asker.userid] : [other.userid]).sort())
-    expect(db().prepare('SELECT status FROM event_requests WHERE id = ?').pluck().get(req)).toBe(joins ? 'approved' : 'declined')
+    expect((await firstValue(db(), 'SELECT status FROM event_requests WHERE id = ?', [req]))).toBe(joins ? 'approved' : 'declined')
   })
 
   it('approves into an event without a limit (quota 0), however many take part', async () => {
-    const e = addEvent(db(), organiser.userid, { quota: 0 })
-    addParticipant(db(), e, other.userid)
+    const e = await addEvent(db(), organiser.userid, { quota: 0 })
+    await addParticipant(db(), e, other.userid)
     const req = await requestToJoin(e, asker, organiser)
     expect(await act(organiser, { req_id: req, action: 'approve' })).toMatchObject({ response_code: true })
     expect(await participants(e, organiser)).toContain(asker.userid)
@@ -179,7 +180,7 @@ describe('answering a join request', () => {
   const withdrawn: Setup = async (e) => {
     expect(await act(asker, { event_id: e, action: 'cancel' })).toMatchObject({ response_code: true })
   }
-  const fill: Setup = async (e) => addParticipant(db(), e, other.userid)
+  const fill: Setup = async (e) => await addParticipant(db(), e, other.userid)
 
   // [case, setup, who answers, query (req is the request's id), refusal]
   it.each([
@@ -197,14 +198,14 @@ describe('answering a join request', () => {
   ] as Array<[string, Setup, () => SignedUp, (req: number) => Record<string, string | number>, RegExp]>)(
     'refuses %s, and nothing changes',
     async (_case, setup, who, query, refusal) => {
-      const e = addEvent(db(), organiser.userid, { quota: 1 })
+      const e = await addEvent(db(), organiser.userid, { quota: 1 })
       const req = await requestToJoin(e, asker, organiser)
       await setup(e, req)
       const state = async () => ({
         participants: await participants(e, organiser),
         requests: (await centre(organiser)).EventRequests.map((r) => r.id),
-        statuses: db().prepare('SELECT id, status, decided_at FROM event_requests WHERE event_id = ? ORDER BY id').all(e),
-        notices: db().prepare('SELECT id, member_id, message, repeats, created_at FROM notices ORDER BY id').all(),
+        statuses: (await db().all('SELECT id, status, decided_at FROM event_requests WHERE event_id = ? ORDER BY id', [e])),
+        notices: (await db().all('SELECT id, member_id, message, repeats, created_at FROM notices ORDER BY id')),
       })
       const before = await state()
       const answer = await act(who(), query(req))
@@ -214,7 +215,7 @@ describe('answering a join request', () => {
   )
 
   it('answers 403 to an answer without a valid session', async () => {
-    const req = await requestToJoin(addEvent(db(), organiser.userid), asker, organiser)
+    const req = await requestToJoin(await addEvent(db(), organiser.userid), asker, organiser)
     expect(await s.get('/api/set/event-request/', { token: 'x'.repeat(43), req_id: req, action: 'approve' })).toMatchObject({ response_data: 403 })
     expect((await centre(organiser)).EventRequests.map((r) => r.id)).toContain(req)
   })
@@ -223,7 +224,7 @@ describe('answering a join request', () => {
 describe('repeated notices', () => {
   it('merges a burst of 300 long comments on one event into one notice that counts them', async () => {
     const [o, m] = [await member('Olga'), await member('Mert')]
-    const e = addEvent(db(), o.userid, { title: 'Sunset run' })
+    const e = await addEvent(db(), o.userid, { title: 'Sunset run' })
     const start = s.clock.now().getTime()
     for (let i = 1; i <= 300; i++) {
       expect((await comment(m, e, `${i} ${'x'.repeat(985)}`)).response_code).toBe(true)
@@ -236,12 +237,12 @@ describe('repeated notices', () => {
     // the latest comment's beginning, cut to a card's excerpt
     expect(notice!.message).toBe(`Mert Test commented 300 times on "Sunset run":\n"300 ${'x'.repeat(135)}…"`)
     expect(notice!.create_date).toBe(last)
-    expect(noticeRows(o)).toEqual([expect.objectContaining({ repeats: 300, created_at: last })])
+    expect(await noticeRows(o)).toEqual([expect.objectContaining({ repeats: 300, created_at: last })])
   })
 
   it('keeps apart other authors, other events and other kinds, and starts anew after a quiet hour or a deletion', async () => {
     const [o, m, n] = [await member('Olga'), await member('Mert'), await member('Nil')]
-    const [e1, e2] = [addEvent(db(), o.userid, { title: 'One' }), addEvent(db(), o.userid, { title: 'Two' })]
+    const [e1, e2] = [await addEvent(db(), o.userid, { title: 'One' }), await addEvent(db(), o.userid, { title: 'Two' })]
     const messages = async () => (await centre(o)).Notifications.map((x) => x.message.split('\n')[0])
 
     await comment(m, e1, 'a')
@@ -250,7 +251,7 @@ describe('repeated notices', () => {
     s.clock.advance(60_000)
     await comment(m, e2, 'c')
     s.clock.advance(60_000)
-    addParticipant(db(), e1, m.userid)
+    await addParticipant(db(), e1, m.userid)
     await act(m, { event_id: e1, action: 'leave' })
     s.clock.advance(60_000)
     await comment(m, e1, 'd') // renews the first and brings it to the top
@@ -277,8 +278,8 @@ describe('repeated notices', () => {
   ])('counts repeats in %s where counting tells something', async (lang, comments, follows) => {
     const [o, m] = [await member('Olga', lang), await member('Mert')]
     for (const text of ['first', 'second', 'third']) {
-      addNotice(db(), { kind: 'member_comment', to: o.userid, from: m.userid, comment: text, at: s.clock.now().toISOString() })
-      addNotice(db(), { kind: 'follow', to: o.userid, from: m.userid, at: s.clock.now().toISOString() })
+      await addNotice(db(), { kind: 'member_comment', to: o.userid, from: m.userid, comment: text, at: s.clock.now().toISOString() })
+      await addNotice(db(), { kind: 'follow', to: o.userid, from: m.userid, at: s.clock.now().toISOString() })
       s.clock.advance(1000)
     }
     expect((await centre(o)).Notifications.map((x) => x.message).sort()).toEqual([comments, follows].sort())
@@ -286,29 +287,29 @@ describe('repeated notices', () => {
 
   it('counts in Turkish on an event too', async () => {
     const [o, m] = [await member('Olga', 'tr'), await member('Mert')]
-    const e = addEvent(db(), o.userid, { title: 'Halı saha' })
+    const e = await addEvent(db(), o.userid, { title: 'Halı saha' })
     for (const text of ['bir', 'iki']) await comment(m, e, text)
     expect((await centre(o)).Notifications.map((x) => x.message)).toEqual(['Mert Test, "Halı saha" etkinliğine 2 yorum yaptı:\n"iki"'])
   })
 })
 
 describe('demo data', () => {
-  it("gives demo members open requests and notices in each one's language", () => {
+  it("gives demo members open requests and notices in each one's language", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vamolo-demo-'))
-    const demo = openDatabase(join(dir, 'demo.sqlite'), { onFresh: (fresh) => void seedDemo(fresh, { ...loadConfig({}), scryptN: 16384 }, new Date(NOW)) })
+    const demo = await openDatabase(join(dir, 'demo.sqlite'), { onFresh: (fresh) => seedDemo(fresh, { ...loadConfig({}), scryptN: 16384 }, new Date(NOW)) })
     try {
-      const centreOf = (username: string) => notificationCentre(demo, demo.prepare('SELECT id FROM members WHERE username = ?').pluck().get(username) as number)
-      const ayse = centreOf('ayse')
+      const centreOf = async (username: string) => await notificationCentre(demo, (await firstValue(demo, 'SELECT id FROM members WHERE username = ?', [username])) as number)
+      const ayse = await centreOf('ayse')
       expect(ayse.EventRequests.length).toBeGreaterThanOrEqual(3)
       expect(ayse.Notifications.map((n) => n.message)).toContain('Can Öztürk approved your request to join "Belgrad Forest hike".')
-      const mehmet = centreOf('mehmet')
+      const mehmet = await centreOf('mehmet')
       expect(mehmet.EventRequests).toHaveLength(1)
       expect(mehmet.Notifications.map((n) => n.message)).toContain('James Carter seni takip etmeye başladı.')
       // every notice in the recipient's language: no English words in a Turkish member's centre
       for (const n of mehmet.Notifications) expect(n.message).not.toMatch(/ your | you\.| on "/)
       expect(ayse.Notifications.map((n) => n.create_date)).toEqual([...ayse.Notifications.map((n) => n.create_date)].sort().reverse())
     } finally {
-      demo.close()
+      await demo.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

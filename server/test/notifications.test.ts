@@ -14,13 +14,13 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('device tokens', () => {
-  const devices = () => s.deps.db.prepare('SELECT token, member_id FROM device_tokens ORDER BY token').all()
+  const devices = async () => (await s.deps.db.all('SELECT token, member_id FROM device_tokens ORDER BY token'))
 
   it('stores a device token once and moves it to the member who signs in on that device', async () => {
     expect((await s.get('/update_device_token/', { token: ann.token, device_token: 'device-1' })).response_code).toBe(true)
     expect((await s.get('/update_device_token/', { token: ann.token, device_token: 'device-1' })).response_code).toBe(true)
     expect((await s.get('/update_device_token/', { token: bob.token, device_token: 'device-1' })).response_code).toBe(true)
-    expect(devices()).toEqual([{ token: 'device-1', member_id: bob.userid }])
+    expect(await devices()).toEqual([{ token: 'device-1', member_id: bob.userid }])
   })
 
   it.each([
@@ -41,17 +41,17 @@ describe('device tokens', () => {
 describe('requests and notices', () => {
   it("lists pending requests on the member's own events and the member's notices, newest first", async () => {
     const db = s.deps.db
-    const mine = addEvent(db, org.userid, { title: 'Olga’s match' })
-    const other = addEvent(db, ann.userid, { title: 'Ann’s run' })
-    const req = db.prepare('INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, ?, ?)')
-    req.run(mine, ann.userid, 'pending', '2026-12-20T10:00:00.000Z')
-    req.run(mine, bob.userid, 'pending', '2026-12-21T10:00:00.000Z')
-    req.run(mine, bob.userid, 'declined', '2026-12-19T10:00:00.000Z')
-    req.run(other, org.userid, 'pending', '2026-12-21T10:00:00.000Z')
-    const note = db.prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)")
-    note.run(org.userid, ann.userid, 'Ann followed you.\nSay hello!', '2026-12-20T09:00:00.000Z')
-    note.run(org.userid, bob.userid, 'Bob followed you.', '2026-12-22T09:00:00.000Z')
-    note.run(ann.userid, bob.userid, 'Not for Olga.', '2026-12-22T09:00:00.000Z')
+    const mine = await addEvent(db, org.userid, { title: 'Olga’s match' })
+    const other = await addEvent(db, ann.userid, { title: 'Ann’s run' })
+    const req = (...args: unknown[]) => db.run('INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, ?, ?)', args)
+    await req(mine, ann.userid, 'pending', '2026-12-20T10:00:00.000Z')
+    await req(mine, bob.userid, 'pending', '2026-12-21T10:00:00.000Z')
+    await req(mine, bob.userid, 'declined', '2026-12-19T10:00:00.000Z')
+    await req(other, org.userid, 'pending', '2026-12-21T10:00:00.000Z')
+    const note = (...args: unknown[]) => db.run("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)", args)
+    await note(org.userid, ann.userid, 'Ann followed you.\nSay hello!', '2026-12-20T09:00:00.000Z')
+    await note(org.userid, bob.userid, 'Bob followed you.', '2026-12-22T09:00:00.000Z')
+    await note(ann.userid, bob.userid, 'Not for Olga.', '2026-12-22T09:00:00.000Z')
 
     const answer = await s.get('/api/list/requests/', { token: org.token })
     expect(answer.response_code).toBe(true)
@@ -70,15 +70,13 @@ describe('requests and notices', () => {
   it('lists the newest 200 requests and 200 notices at most, as the centre is polled and has no paging', async () => {
     const db = s.deps.db
     const busy = await s.signUp({ first_name: 'Busy' })
-    const req = db.prepare("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)")
-    const note = db.prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', 'Hello.', ?)")
     const at = (i: number) => new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString()
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < 205; i++) {
-        req.run(addEvent(db, busy.userid, { title: `Match ${i}` }), ann.userid, at(i))
-        note.run(busy.userid, ann.userid, at(i))
+        await tx.run("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)", [await addEvent(tx, busy.userid, { title: `Match ${i}` }), ann.userid, at(i)])
+        await tx.run("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', 'Hello.', ?)", [busy.userid, ann.userid, at(i)])
       }
-    })()
+    })
     const data = (await s.get('/api/list/requests/', { token: busy.token })).response_data as Record<string, Array<{ create_date: string }>>
     for (const list of [data.EventRequests!, data.Notifications!]) {
       expect(list).toHaveLength(200)
@@ -92,19 +90,15 @@ describe('requests and notices', () => {
 })
 
 describe('deleting a notice', () => {
-  const note = (to: SignedUp, from: SignedUp, message: string) =>
-    Number(
-      s.deps.db
-        .prepare("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)")
-        .run(to.userid, from.userid, message, '2026-12-22T09:00:00.000Z').lastInsertRowid,
-    )
-  const exists = (id: number) => s.deps.db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id) !== undefined
+  const note = async (to: SignedUp, from: SignedUp, message: string) =>
+    (await s.deps.db.run("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)", [to.userid, from.userid, message, '2026-12-22T09:00:00.000Z'])).lastId!
+  const exists = async (id: number) => (await s.deps.db.get('SELECT 1 FROM notices WHERE id = ?', [id])) !== undefined
   const del = (who: SignedUp | undefined, notif_id: string | number | undefined) => s.get('/api/del/notification/', { token: who?.token, notif_id })
 
   it("deletes the member's own notice, which then leaves their list; a second delete is refused", async () => {
-    const id = note(ann, bob, 'Bob followed you.')
+    const id = await note(ann, bob, 'Bob followed you.')
     expect(await del(ann, id)).toMatchObject({ response_code: true })
-    expect(exists(id)).toBe(false)
+    expect(await exists(id)).toBe(false)
     const { Notifications } = (await s.get('/api/list/requests/', { token: ann.token })).response_data as { Notifications: Array<{ id: number }> }
     expect(Notifications.map((n) => n.id)).not.toContain(id)
     expect(await del(ann, id)).toEqual({ response_code: false, response_message: 'This notice does not exist.', response_data: null })
@@ -121,9 +115,9 @@ describe('deleting a notice', () => {
   ] as Array<[string, () => SignedUp | undefined, (id: number) => string | number | undefined, string]>)(
     'refuses %s, and the notice stays',
     async (_case, who, idFor, message) => {
-      const id = note(ann, bob, 'Stays.')
+      const id = await note(ann, bob, 'Stays.')
       expect(await del(who(), idFor(id))).toMatchObject({ response_code: false, response_message: message })
-      expect(exists(id)).toBe(true)
+      expect(await exists(id)).toBe(true)
     },
   )
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstValue } from '../src/db/value.js'
 import { RESET_SENT } from '../src/http/password-reset.js'
 import { encode, startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
@@ -11,12 +12,12 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const outbox = () => s.deps.db.prepare('SELECT to_addr, subject, body FROM outbox ORDER BY id').all() as Array<{ to_addr: string; subject: string; body: string }>
+const outbox = async () => (await s.deps.db.all('SELECT to_addr, subject, body FROM outbox ORDER BY id')) as Array<{ to_addr: string; subject: string; body: string }>
 
 async function requestLink(email = m.email): Promise<string> {
-  const before = outbox().length
+  const before = (await outbox()).length
   expect(await s.post('/api/set/renew-password/', { email })).toEqual({ response_code: true, response_message: RESET_SENT, response_data: null })
-  const mails = outbox()
+  const mails = await outbox()
   expect(mails).toHaveLength(before + 1)
   const link = /(http\S+\/reset-password\?token=[\w-]{43})/.exec(mails.at(-1)!.body)
   expect(link).not.toBeNull()
@@ -28,9 +29,9 @@ const submit = (form: Record<string, string>) =>
 
 describe('renew-password request', () => {
   it('answers the same for an unknown address and sends nothing', async () => {
-    const before = outbox().length
+    const before = (await outbox()).length
     expect(await s.post('/api/set/renew-password/', { email: 'nobody@example.com' })).toEqual({ response_code: true, response_message: RESET_SENT, response_data: null })
-    expect(outbox()).toHaveLength(before)
+    expect(await outbox()).toHaveLength(before)
   })
 
   it.each([
@@ -43,12 +44,12 @@ describe('renew-password request', () => {
   it('mails the member a link to this server, matching the address in any case', async () => {
     const link = await requestLink(m.email.toUpperCase())
     expect(link.startsWith(`${s.url}/reset-password?token=`)).toBe(true)
-    const mail = outbox().at(-1)!
+    const mail = (await outbox()).at(-1)!
     expect(mail.to_addr).toBe(m.email)
     expect(mail.subject).toBe('Reset your Vamolo password')
     // the token is stored hashed only
     const token = new URL(link).searchParams.get('token')!
-    expect(JSON.stringify(s.deps.db.prepare('SELECT * FROM password_resets').all())).not.toContain(token)
+    expect(JSON.stringify((await s.deps.db.all('SELECT * FROM password_resets')))).not.toContain(token)
   })
 })
 
@@ -108,7 +109,7 @@ describe('reset limits and links', () => {
       const member = await t.signUp()
       const linkOf = async (): Promise<string> => {
         await t.post('/api/set/renew-password/', { email: member.email })
-        const body = t.deps.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+        const body = (await firstValue(t.deps.db, 'SELECT body FROM outbox ORDER BY id DESC LIMIT 1')) as string
         return /(http\S+\/reset-password\?token=[\w-]{43})/.exec(body)![1]!
       }
       const older = await linkOf()
@@ -118,11 +119,11 @@ describe('reset limits and links', () => {
 
       // a link spent cancels one issued beside it (say, by a concurrent request)
       const token = new URL(newer).searchParams.get('token')!
-      const stray = t.deps.db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      stray.run(member.userid, 'f'.repeat(64), '2026-12-23T12:00:00.000Z', '2026-12-23T13:00:00.000Z')
+      const stray = (...args: unknown[]) => t.deps.db.run('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', args)
+      await stray(member.userid, 'f'.repeat(64), '2026-12-23T12:00:00.000Z', '2026-12-23T13:00:00.000Z')
       const done = await fetch(`${t.url}/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encode({ token, password: 'brand new pass', confirmation: 'brand new pass' }) })
       expect(await done.text()).toContain('Your password has been changed.')
-      expect(t.deps.db.prepare('SELECT count(*) FROM password_resets WHERE used_at IS NULL').pluck().get()).toBe(0)
+      expect((await firstValue(t.deps.db, 'SELECT count(*) FROM password_resets WHERE used_at IS NULL'))).toBe(0)
     } finally {
       await t.close()
     }
@@ -140,7 +141,7 @@ describe('reset limits and links', () => {
           response_data: null,
         })
       }
-      expect(t.deps.db.prepare('SELECT count(*) FROM outbox').pluck().get()).toBe(3)
+      expect((await firstValue(t.deps.db, 'SELECT count(*) FROM outbox'))).toBe(3)
       for (let i = 0; i < 14; i++) expect((await t.post('/api/set/renew-password/', { email: `other${i}@example.com` })).response_code).toBe(true)
       expect((await t.post('/api/set/renew-password/', { email: 'one-more@example.com' })).response_message).toBe(
         'Too many reset requests from your connection. Please try again in 60 minutes.',

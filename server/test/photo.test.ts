@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { firstValue } from '../src/db/value.js'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import sharp, { type Metadata, type Sharp } from 'sharp'
@@ -46,7 +47,7 @@ async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ 
   return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
 }
 
-const avatarOf = (m: SignedUp) => s.deps.db.prepare('SELECT avatar FROM members WHERE id = ?').pluck().get(m.userid) as string
+const avatarOf = async (m: SignedUp) => (await firstValue(s.deps.db, 'SELECT avatar FROM members WHERE id = ?', [m.userid])) as string
 const uploads = () => readdirSync(s.deps.config.uploadDir).sort()
 
 async function served(avatar: string): Promise<{ meta: Metadata; bytes: Buffer; res: Response }> {
@@ -66,7 +67,7 @@ describe('the photo upload', () => {
     expect(answer.status).toBe(200)
     expect(answer.type).toMatch(/^text\/plain/)
     expect(answer.text).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
-    expect(avatarOf(ann)).toBe(answer.text)
+    expect(await avatarOf(ann)).toBe(answer.text)
     const { meta, res } = await served(answer.text)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -105,7 +106,7 @@ describe('the photo upload', () => {
     expect(existsSync(join(dir, first.slice('/uploads/'.length)))).toBe(false)
     expect(existsSync(join(dir, second.slice('/uploads/'.length)))).toBe(true)
     for (const old of ['default_avatar.jpg', '/uploads/../outside.jpg', '/uploads/default_avatar.jpg', '../outside.jpg']) {
-      s.deps.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(old, bob.userid)
+      await s.deps.db.run('UPDATE members SET avatar = ? WHERE id = ?', [old, bob.userid])
       expect((await upload(await picture(64, 64, 'png'), { token: bob.token })).status).toBe(200)
     }
     expect(existsSync(join(dir, 'default_avatar.jpg'))).toBe(true)
@@ -113,11 +114,11 @@ describe('the photo upload', () => {
   })
 
   it("changes only the token's member and takes the file before the token too", async () => {
-    const before = avatarOf(bob)
+    const before = await avatarOf(bob)
     const answer = await upload(await picture(64, 64, 'webp'), { fileFirst: true })
     expect(answer.status).toBe(200)
-    expect(avatarOf(ann)).toBe(answer.text)
-    expect(avatarOf(bob)).toBe(before)
+    expect(await avatarOf(ann)).toBe(answer.text)
+    expect(await avatarOf(bob)).toBe(before)
   })
 
   const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>'
@@ -138,11 +139,11 @@ describe('the photo upload', () => {
   ] as Array<[string, () => Buffer | string | Promise<Buffer>, UploadOptions, number, string]>)(
     'refuses %s and changes nothing',
     async (_, bytes, options, status, text) => {
-      const [avatar, files] = [avatarOf(ann), uploads()]
+      const [avatar, files] = [await avatarOf(ann), uploads()]
       const answer = await upload(await bytes(), options)
       expect([answer.status, answer.text]).toEqual([status, text])
       expect(answer.type).toMatch(/^text\/plain/)
-      expect(avatarOf(ann)).toBe(avatar)
+      expect(await avatarOf(ann)).toBe(avatar)
       expect(uploads()).toEqual(files)
     },
   )
@@ -162,7 +163,7 @@ describe('the photo upload', () => {
   })
 
   it('refuses a file over 10 MB as it streams, and two files at once', async () => {
-    const [avatar, files] = [avatarOf(ann), uploads()]
+    const [avatar, files] = [await avatarOf(ann), uploads()]
     const big = Buffer.concat([await picture(8, 8, 'png'), Buffer.alloc(10 * 1024 * 1024)])
     // sent chunked, so no length is announced and the limit is met while reading
     const chunked = await new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -186,7 +187,7 @@ describe('the photo upload', () => {
     form.append('file', new Blob([new Uint8Array(await picture(8, 8, 'png'))]), 'b.jpg')
     const two = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
     expect([two.status, await two.text()]).toEqual([413, 'Send one picture at a time.'])
-    expect(avatarOf(ann)).toBe(avatar)
+    expect(await avatarOf(ann)).toBe(avatar)
     expect(uploads()).toEqual(files)
   })
 

@@ -40,15 +40,15 @@ describe.runIf(onPostgres)('the change log across processes', () => {
 
   it("sees another process's commit at its next turn, and nothing of an open, rolled-back or other database's write", async () => {
     const feed = new ChangeFeed(other)
-    const start = await feed.current()
+    const start = await feed.settled()
     await nextTurn()
-    expect(await feed.current()).toBe(start)
+    expect(await feed.settled()).toBe(start)
 
     // a write in another database of the same server
     await elsewhere.handle.run("UPDATE members SET biography = 'x' WHERE id = -1")
     await elsewhere.handle.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 's', 'b', 'now')")
     await nextTurn()
-    expect(await feed.current()).toBe(start)
+    expect(await feed.settled()).toBe(start)
 
     // open, then rolled back
     let release!: () => void
@@ -63,36 +63,36 @@ describe.runIf(onPostgres)('the change log across processes', () => {
     await nextTurn()
     await new Promise((r) => setTimeout(r, 20))
     await nextTurn()
-    expect(await feed.current()).toBe(start)
+    expect(await feed.settled()).toBe(start)
     release()
     await open
     await nextTurn()
-    expect(await feed.current()).toBe(start)
+    expect(await feed.settled()).toBe(start)
 
     await mine.handle.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 'kept', 'b', 'now')")
     await nextTurn()
-    const after = await feed.current()
+    const after = await feed.settled()
     expect(after).toBeGreaterThan(start)
     await nextTurn()
-    expect(await feed.current()).toBe(after)
+    expect(await feed.settled()).toBe(after)
   })
 
   it("counts this process's own writes at once", async () => {
     const feed = new ChangeFeed(mine)
-    const before = await feed.current()
+    const before = await feed.settled()
     await mine.handle.transaction((tx) => tx.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 'own', 'b', 'now')"))
-    expect(await feed.current()).toBeGreaterThan(before)
+    expect(await feed.settled()).toBeGreaterThan(before)
   })
 
   it('prunes old entries, and a process that has not asked for as long takes it as a change', async () => {
     let now = Date.now()
     const feed = new ChangeFeed(other, () => now)
-    const before = await feed.current()
+    const before = await feed.settled()
     await mine.sql`UPDATE change_log SET logged_at = now() - interval '1 day'`
     expect(await pruneChangeLog(mine)).toBeGreaterThan(0)
     expect((await mine.handle.get<{ n: number }>('SELECT count(*) AS n FROM change_log'))!.n).toBe(0)
     now += 6 * 60_000
     await nextTurn()
-    expect(await feed.current()).toBeGreaterThan(before)
+    expect(await feed.settled()).toBeGreaterThan(before)
   })
 })

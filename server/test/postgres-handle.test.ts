@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bindValues, connectPostgres, rewritePlaceholders } from '../src/db/postgres.js'
-import { isUniqueViolation } from '../src/db/statements.js'
+import { isUniqueViolation } from '../src/db/errors.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
 describe('placeholders in PostgreSQL form', () => {

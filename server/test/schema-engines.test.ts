@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import type { PostgresDatabase } from '../src/db/postgres.js'
@@ -145,13 +148,18 @@ function sort(s: Schema): Schema {
 describe.runIf(onPostgres)('the two engines migrated', () => {
   let pg: Awaited<ReturnType<typeof freshPgDatabase>>
   let sqlite: Database
+  let dir: string
   beforeAll(async () => {
     pg = await freshPgDatabase()
-    sqlite = openDatabase(':memory:')
+    dir = mkdtempSync(join(tmpdir(), 'vamolo-schema-'))
+    // migrated by the server's own opening, then read through a plain connection
+    await (await openDatabase(join(dir, 's.sqlite'))).close()
+    sqlite = new BetterSqlite3(join(dir, 's.sqlite'))
   })
   afterAll(async () => {
     sqlite?.close()
     await pg?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   it('have the same tables, columns, keys and indexes, but for what only one engine has', async () => {

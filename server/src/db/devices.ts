@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
 
 // Push tokens of the members' phones.
 
@@ -10,17 +9,17 @@ export const DEVICES_PER_MEMBER = 10
  * Records the token as the member's, newest, and drops their tokens beyond the cap, in one step.
  * A push token names one device; when another member signs in on it, the token moves to them.
  */
-export function registerDevice(db: Database, token: string, memberId: number, at: string): void {
-  db.transaction(() => {
-    stmt(
-      db,
+export function registerDevice(db: Handle, token: string, memberId: number, at: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO device_tokens (token, member_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
-    ).run(token, memberId, at)
-    stmt(
-      db,
+      [token, memberId, at],
+    )
+    await tx.run(
       `DELETE FROM device_tokens WHERE member_id = @member AND token NOT IN
          (SELECT token FROM device_tokens WHERE member_id = @member ORDER BY updated_at DESC, rowid DESC LIMIT ${DEVICES_PER_MEMBER})`,
-    ).run({ member: memberId })
-  })()
+      { member: memberId },
+    )
+  })
 }

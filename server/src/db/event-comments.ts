@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
 
 // Comments written on events.
 
@@ -11,18 +10,18 @@ export interface EventCommentRow {
   created_at: string
 }
 
-export function insertEventComment(db: Database, eventId: number, authorId: number, message: string, at: string): void {
-  stmt(db, 'INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+export async function insertEventComment(db: Handle, eventId: number, authorId: number, message: string, at: string): Promise<void> {
+  await db.run('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)', [
     eventId, authorId, message, at,
-  )
+  ])
 }
 
 /** The event's comments with their authors, oldest first. */
-export function eventCommentRows(db: Database, eventId: number): EventCommentRow[] {
-  return stmt(
-    db,
+export function eventCommentRows(db: Handle, eventId: number): Promise<EventCommentRow[]> {
+  return db.all<EventCommentRow>(
     `SELECT m.id AS userid, m.name, m.avatar, k.message, k.created_at
        FROM event_comments k JOIN members m ON m.id = k.author_id
       WHERE k.event_id = ? ORDER BY k.id`,
-  ).all(eventId) as EventCommentRow[]
+    [eventId],
+  )
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { foldCase, likeContains, withFold } from './matching.js'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
+import { foldCase, likeContains } from './matching.js'
+import { column, firstValue } from './value.js'
 
 // The queries behind the upcoming lists and the event search.
 
@@ -26,8 +26,8 @@ const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
  * longer (a finish date after the start date, or repeating) through this index of their end.
  * Created when the event routes start, so the shared schema stays as it is.
  */
-export function ensureEventIndexes(db: Database): void {
-  db.exec(`CREATE INDEX IF NOT EXISTS events_long_running ON events (
+export async function ensureEventIndexes(db: Handle): Promise<void> {
+  await db.run(`CREATE INDEX IF NOT EXISTS events_long_running ON events (
     (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END)
   ) WHERE finish_date > start_date OR repetitive <> 0`)
 }
@@ -53,59 +53,53 @@ function companyTerm(companyOnly: boolean, table: string): string {
 }
 
 /** Upcoming events that started yesterday or later, soonest first, at most `limit`. */
-export function upcomingFromYesterday(db: Database, q: UpcomingQuery, limit: number): StartTuple[] {
-  return stmt(
-    db,
+export function upcomingFromYesterday(db: Handle, q: UpcomingQuery, limit: number): Promise<StartTuple[]> {
+  return db.values(
     `SELECT e.id, e.start_date, e.start_time FROM events e
       WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${companyTerm(q.companyOnly, 'e')} ${ORDER} LIMIT @limit`,
-  )
-    .raw(true)
-    .all({ now: q.now, limit, yesterday: q.yesterday }) as StartTuple[]
+    { now: q.now, limit, yesterday: q.yesterday },
+  ) as Promise<StartTuple[]>
 }
 
 /** Events that started before yesterday and still run (over several days, or repeating), unordered. */
-export function stillRunningFromBefore(db: Database, q: UpcomingQuery): StartTuple[] {
-  return stmt(
-    db,
+export function stillRunningFromBefore(db: Handle, q: UpcomingQuery): Promise<StartTuple[]> {
+  return db.values(
     `SELECT id, start_date, start_time FROM events
       WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday
         ${companyTerm(q.companyOnly, 'events')}`,
-  )
-    .raw(true)
-    .all({ now: q.now, yesterday: q.yesterday }) as StartTuple[]
+    { now: q.now, yesterday: q.yesterday },
+  ) as Promise<StartTuple[]>
 }
 
 /** How many events may be upcoming (both kinds above, any organiser), counting to `cap` at most per kind. */
-export function upcomingCount(db: Database, now: string, yesterday: string, cap: number): number {
-  return stmt(
+export async function upcomingCount(db: Handle, now: string, yesterday: string, cap: number): Promise<number> {
+  return (await firstValue<number>(
     db,
     `SELECT (SELECT count(*) FROM (SELECT 1 FROM events WHERE start_date >= @yesterday LIMIT @cap))
           + (SELECT count(*) FROM (SELECT 1 FROM events WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday LIMIT @cap))`,
-  )
-    .pluck()
-    .get({ yesterday, now, cap }) as number
+    { yesterday, now, cap },
+  ))!
 }
 
 /**
  * Ids of events whose title, sport or place (location, city, county) holds the keyword,
  * ignoring case. Upcoming events come first, soonest first; past ones follow, latest first.
  */
-export function searchIds(db: Database, keyword: string, now: string, limit: number): number[] {
+export function searchIds(db: Handle, keyword: string, now: string, limit: number): Promise<number[]> {
   const match = (col: string) => `vamolo_fold(${col}) LIKE @pattern ESCAPE '\\'`
-  return stmt(
-    withFold(db),
+  return column<number>(
+    db,
     `SELECT e.id FROM events e JOIN sports s ON s.id = e.sport_id
       WHERE ${['e.title', 's.name', 'e.location', 'e.city', 'e.county'].map(match).join(' OR ')}
       ORDER BY ${UPCOMING_SQL} DESC,
                CASE WHEN ${UPCOMING_SQL} THEN e.start_date || ' ' || e.start_time END,
                e.start_date DESC, e.start_time DESC, e.id
       LIMIT @limit`,
+    { now, limit, pattern: likeContains(foldCase(keyword)) },
   )
-    .pluck()
-    .all({ now, limit, pattern: likeContains(foldCase(keyword)) }) as number[]
 }
 
 /** Ids of the events created last, newest first. */
-export function newestIds(db: Database, limit: number): number[] {
-  return stmt(db, 'SELECT id FROM events ORDER BY id DESC LIMIT ?').pluck().all(limit) as number[]
+export function newestIds(db: Handle, limit: number): Promise<number[]> {
+  return column<number>(db, 'SELECT id FROM events ORDER BY id DESC LIMIT ?', [limit])
 }

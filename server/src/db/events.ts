@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from './handle.js'
+import { column } from './value.js'
 import { addPoint } from './nearby.js'
-import { stmt } from './statements.js'
 
 // Event rows: storing one, and reading what the event records are built from.
 
@@ -37,17 +37,17 @@ export interface NewEvent {
  * Stores a new event and its point in the nearby index, together: an event missing from
  * the index would never show in a nearby list.
  */
-export function insertEvent(db: Database, e: NewEvent): number {
-  return db.transaction(() => {
-    const info = stmt(
-      db,
+export function insertEvent(db: Handle, e: NewEvent): Promise<number> {
+  return db.transaction(async (tx) => {
+    const info = await tx.run(
       `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota,
                            start_date, start_time, finish_date, finish_time, repetitive, weekdays,
                            price_cents, currency_id, lat, lng, location, city, county, address, created_at)
        VALUES (@organiserId, @title, @sportId, @experience, @descriptions, @requirements, @quota,
                @startDate, @startTime, @finishDate, @finishTime, @repetitive, @weekdays,
-               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt)`,
-    ).run({
+               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt)
+       RETURNING id`,
+      {
       experience: 0,
       descriptions: '',
       requirements: '',
@@ -61,11 +61,12 @@ export function insertEvent(db: Database, e: NewEvent): number {
       address: '',
       ...e,
       repetitive: e.repetitive ? 1 : 0,
-    })
-    const id = Number(info.lastInsertRowid)
-    addPoint(db, id, e.lat, e.lng)
+      },
+    )
+    const id = info.lastId!
+    await addPoint(tx, id, e.lat, e.lng)
     return id
-  })()
+  })
 }
 
 /** A row of the event statement below, column for column. */
@@ -93,16 +94,15 @@ const IDS = 'SELECT value FROM json_each(@ids)'
  * only when `comments`). Two statements whatever the number of events: lists never cost a query
  * per event.
  */
-export function eventsWithPeople(
-  db: Database,
+export async function eventsWithPeople(
+  db: Handle,
   eventIds: number[],
   viewerId: number | undefined,
   comments = true,
-): { events: EventTuple[]; people: PersonTuple[] } {
+): Promise<{ events: EventTuple[]; people: PersonTuple[] }> {
   const ids = JSON.stringify(eventIds)
   // rows as arrays, since building a keyed object per row costs more than reading it
-  const events = stmt(
-    db,
+  const events = db.values(
     `SELECT ${EVENT_COLUMNS},
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
@@ -112,11 +112,11 @@ export function eventsWithPeople(
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
       WHERE e.id IN (${IDS})`,
-  )
-    .raw(true)
-    .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]
-
-  return { events, people: peopleOn(db, ids, comments) }
+    { ids, viewer: viewerId ?? 0 },
+  ) as Promise<EventTuple[]>
+  // both asked at once: an engine that pipelines gets them in one round trip
+  const people = peopleOn(db, ids, comments)
+  return { events: await events, people: await people }
 }
 
 const PARTICIPANTS_AND_CHECKINS = `
@@ -127,7 +127,7 @@ const PARTICIPANTS_AND_CHECKINS = `
        FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})`
 
 /** Participants in join order, check-ins and (when asked for) comments in the order they were made. */
-function peopleOn(db: Database, ids: string, comments: boolean): PersonTuple[] {
+function peopleOn(db: Handle, ids: string, comments: boolean): Promise<PersonTuple[]> {
   const sql = comments
     ? `${PARTICIPANTS_AND_CHECKINS}
      UNION ALL
@@ -136,25 +136,24 @@ function peopleOn(db: Database, ids: string, comments: boolean): PersonTuple[] {
      ORDER BY 1, 2, 8, 9`
     : `${PARTICIPANTS_AND_CHECKINS}
      ORDER BY 1, 2, 8, 9`
-  return stmt(db, sql).raw(true).all({ ids }) as PersonTuple[]
+  return db.values(sql, { ids }) as Promise<PersonTuple[]>
 }
 
 /** [event id, member id] of every request to join these events that awaits its answer. */
-export function pendingRequesters(db: Database, eventIds: number[]): Array<[eventId: number, memberId: number]> {
-  return stmt(db, `SELECT event_id, member_id FROM event_requests WHERE status = 'pending' AND event_id IN (${IDS})`)
-    .raw(true)
-    .all({ ids: JSON.stringify(eventIds) }) as Array<[number, number]>
+export function pendingRequesters(db: Handle, eventIds: number[]): Promise<Array<[eventId: number, memberId: number]>> {
+  return db.values(`SELECT event_id, member_id FROM event_requests WHERE status = 'pending' AND event_id IN (${IDS})`, {
+    ids: JSON.stringify(eventIds),
+  }) as Promise<Array<[number, number]>>
 }
 
 /** Ids of the events a member organises, latest first. */
-export function idsOrganisedBy(db: Database, memberId: number): number[] {
-  return stmt(
+export function idsOrganisedBy(db: Handle, memberId: number): Promise<number[]> {
+  return column<number>(
     db,
     `SELECT id FROM events WHERE organiser_id = ?
       ORDER BY start_date DESC, start_time DESC, id DESC`,
+    [memberId],
   )
-    .pluck()
-    .all(memberId) as number[]
 }
 
 export interface EventHead {
@@ -164,6 +163,6 @@ export interface EventHead {
 }
 
 /** The few columns that say whose event it is and what it is called. */
-export function eventHead(db: Database, eventId: number): EventHead | undefined {
-  return stmt(db, 'SELECT id, organiser_id, title FROM events WHERE id = ?').get(eventId) as EventHead | undefined
+export function eventHead(db: Handle, eventId: number): Promise<EventHead | undefined> {
+  return db.get<EventHead>('SELECT id, organiser_id, title FROM events WHERE id = ?', [eventId])
 }

@@ -16,6 +16,8 @@ export interface RunResult {
 
 export interface Handle {
   readonly engine: Engine
+  /** true on the handle a `transaction` hands its work: what is read there may still be rolled back */
+  readonly inTransaction: boolean
   all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>
   get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>
   /** rows as arrays of their columns, in the order the SELECT names them */
@@ -27,4 +29,12 @@ export interface Handle {
    * `tx` is a savepoint.
    */
   transaction<T>(work: (tx: Handle) => Promise<T>): Promise<T>
+  /**
+   * A number that grows whenever the database may have changed since it was last asked (by this
+   * process or another); the same number means nothing changed in between. What every kept
+   * answer is checked against. Inside a transaction it is new at every call.
+   */
+  generation(): number
+  /** Waits for the transaction under way, then closes the connections. */
+  close(): Promise<void>
 }

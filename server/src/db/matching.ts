@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3'
-
 // Matching a typed keyword inside stored texts.
 
 /** For LIKE ... ESCAPE '\': the text matches literally, "%" and "_" included. */
@@ -19,15 +17,4 @@ export function likeContains(text: string): string {
 export function foldCase(text: string): string {
   // NFC first: a name stored decomposed ("s" + cedilla) still matches one typed composed
   return text.normalize('NFC').toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i')
-}
-
-const folding = new WeakSet<Database>()
-
-/** The connection with `vamolo_fold(text)` (foldCase in SQL) defined on it. */
-export function withFold(db: Database): Database {
-  if (!folding.has(db)) {
-    db.function('vamolo_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? foldCase(t) : t))
-    folding.add(db)
-  }
-  return db
 }

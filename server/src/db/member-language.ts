@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
 
 // The language a member's notices are written in.
 
-export function setMemberLanguage(db: Database, memberId: number, lang: 'tr' | 'en'): void {
-  stmt(db, 'UPDATE members SET lang = ? WHERE id = ? AND (lang IS NULL OR lang <> ?)').run(lang, memberId, lang)
+export async function setMemberLanguage(db: Handle, memberId: number, lang: 'tr' | 'en'): Promise<void> {
+  await db.run('UPDATE members SET lang = ? WHERE id = ? AND (lang IS NULL OR lang <> ?)', [lang, memberId, lang])
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { foldCase, likeEscape, withFold } from './matching.js'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
+import { firstValue } from './value.js'
+import { foldCase, likeEscape } from './matching.js'
 
 // Member rows: one by id, e-mail, login or Facebook id, new accounts, the profile's counters, the
 // people search, the profile edits, the password and the scoring.
@@ -15,40 +15,41 @@ export interface MemberListRow {
 
 const LISTED = 'm.id, m.name, m.avatar, m.level'
 
-export function memberRow<T>(db: Database, id: number): T | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as T | undefined
+export function memberRow<T>(db: Handle, id: number): Promise<T | undefined> {
+  return db.get<T>('SELECT * FROM members WHERE id = ?', [id])
 }
 
-export function memberExists(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM members WHERE id = ?').get(id) !== undefined
+export async function memberExists(db: Handle, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM members WHERE id = ?', [id])) !== undefined
 }
 
-export function memberByEmail<T>(db: Database, email: string): T | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE email = ?').get(email) as T | undefined
+export function memberByEmail<T>(db: Handle, email: string): Promise<T | undefined> {
+  return db.get<T>('SELECT * FROM members WHERE email = ?', [email])
 }
 
-export function memberByFacebookUid<T>(db: Database, uid: string): T | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE facebook_uid = ?').get(uid) as T | undefined
+export function memberByFacebookUid<T>(db: Handle, uid: string): Promise<T | undefined> {
+  return db.get<T>('SELECT * FROM members WHERE facebook_uid = ?', [uid])
 }
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE); a user name match first. */
-export function memberByLogin<T>(db: Database, login: string): T | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1')
-    .get({ login }) as T | undefined
+export function memberByLogin<T>(db: Handle, login: string): Promise<T | undefined> {
+  return db.get<T>('SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1', { login })
 }
 
-export function usernameTaken(db: Database, username: string): boolean {
-  return stmt(db, 'SELECT 1 FROM members WHERE username = ?').get(username) !== undefined
+export async function usernameTaken(db: Handle, username: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM members WHERE username = ?', [username])) !== undefined
 }
 
-export function emailTaken(db: Database, email: string): boolean {
-  return stmt(db, 'SELECT 1 FROM members WHERE email = ?').get(email) !== undefined
+export async function emailTaken(db: Handle, email: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM members WHERE email = ?', [email])) !== undefined
 }
 
 /** Which of the two an existing account already holds (both ignore case); the name first. */
-export function loginTaken(db: Database, username: string, email: string): 'username' | 'email' | undefined {
-  const hit = stmt(db, 'SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1')
-    .get(username, username, email) as { same_name: number } | undefined
+export async function loginTaken(db: Handle, username: string, email: string): Promise<'username' | 'email' | undefined> {
+  const hit = await db.get<{ same_name: number }>(
+    'SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1',
+    [username, username, email],
+  )
   if (!hit) return undefined
   return hit.same_name ? 'username' : 'email'
 }
@@ -67,12 +68,14 @@ export interface NewMemberRow {
 }
 
 /** Gives the new member's id. */
-export function insertMember(db: Database, row: NewMemberRow): number {
-  return Number(stmt(
-    db,
+export async function insertMember(db: Handle, row: NewMemberRow): Promise<number> {
+  const info = await db.run(
     `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at)
-     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)`,
-  ).run(row).lastInsertRowid)
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)
+     RETURNING id`,
+    { ...row },
+  )
+  return info.lastId!
 }
 
 export interface NewFacebookMemberRow {
@@ -86,20 +89,22 @@ export interface NewFacebookMemberRow {
 }
 
 /** A member who signs in with Facebook and has no password; gives the new id. */
-export function insertFacebookMember(db: Database, row: NewFacebookMemberRow): number {
-  return Number(stmt(
-    db,
+export async function insertFacebookMember(db: Handle, row: NewFacebookMemberRow): Promise<number> {
+  const info = await db.run(
     `INSERT INTO members (username, email, first_name, last_name, name, facebook_uid, created_at)
-     VALUES (@username, @email, @first_name, @last_name, @name, @facebook_uid, @created_at)`,
-  ).run(row).lastInsertRowid)
+     VALUES (@username, @email, @first_name, @last_name, @name, @facebook_uid, @created_at)
+     RETURNING id`,
+    { ...row },
+  )
+  return info.lastId!
 }
 
-export function followCounts(db: Database, id: number): { followers: number; following: number } {
-  return stmt(
-    db,
+export async function followCounts(db: Handle, id: number): Promise<{ followers: number; following: number }> {
+  return (await db.get<{ followers: number; following: number }>(
     `SELECT (SELECT count(*) FROM follows WHERE followed_id = @id) AS followers,
             (SELECT count(*) FROM follows WHERE follower_id = @id) AS following`,
-  ).get({ id }) as { followers: number; following: number }
+    { id },
+  ))!
 }
 
 /**
@@ -108,12 +113,11 @@ export function followCounts(db: Database, id: number): { followers: number; fol
  * that begin with it, then names with a word that begins with it, then the rest; each group
  * alphabetically.
  */
-export function searchMembers(db: Database, keyword: string, limit: number): MemberListRow[] {
+export function searchMembers(db: Handle, keyword: string, limit: number): Promise<MemberListRow[]> {
   const folded = foldCase(keyword)
   const escaped = likeEscape(folded)
   const like = (col: string, pattern: string) => `vamolo_fold(${col}) LIKE ${pattern} ESCAPE '\\'`
-  return stmt(
-    withFold(db),
+  return db.all<MemberListRow>(
     `SELECT ${LISTED} FROM members m
       WHERE ${like('m.name', '@contains')} OR ${like('m.username', '@contains')}
       ORDER BY CASE
@@ -123,42 +127,71 @@ export function searchMembers(db: Database, keyword: string, limit: number): Mem
                  ELSE 3
                END, vamolo_fold(m.name), m.id
       LIMIT @limit`,
-  ).all({ exact: folded, contains: `%${escaped}%`, prefix: `${escaped}%`, word: `% ${escaped}%`, limit }) as MemberListRow[]
+    { exact: folded, contains: `%${escaped}%`, prefix: `${escaped}%`, word: `% ${escaped}%`, limit },
+  )
 }
 
 /** The members who joined last, newest first. */
-export function newestMembers(db: Database, limit: number): MemberListRow[] {
-  return stmt(db, `SELECT ${LISTED} FROM members m ORDER BY m.id DESC LIMIT ?`).all(limit) as MemberListRow[]
+export function newestMembers(db: Handle, limit: number): Promise<MemberListRow[]> {
+  return db.all<MemberListRow>(`SELECT ${LISTED} FROM members m ORDER BY m.id DESC LIMIT ?`, [limit])
 }
 
-export function updateName(db: Database, id: number, name: string): void {
-  stmt(db, 'UPDATE members SET name = ? WHERE id = ?').run(name, id)
+export async function updateName(db: Handle, id: number, name: string): Promise<void> {
+  await db.run('UPDATE members SET name = ? WHERE id = ?', [name, id])
 }
 
-export function updateBiography(db: Database, id: number, biography: string): void {
-  stmt(db, 'UPDATE members SET biography = ? WHERE id = ?').run(biography, id)
+export async function updateBiography(db: Handle, id: number, biography: string): Promise<void> {
+  await db.run('UPDATE members SET biography = ? WHERE id = ?', [biography, id])
 }
 
-export function updatePasswordHash(db: Database, id: number, passwordHash: string): void {
-  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+export async function updatePasswordHash(db: Handle, id: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [passwordHash, id])
 }
 
 /** Adds points to the member's scoring and raises their level to the highest one the new scoring reaches. */
-export function addScore(db: Database, id: number, points: number): void {
-  stmt(
-    db,
+export async function addScore(db: Handle, id: number, points: number): Promise<void> {
+  await db.run(
     `UPDATE members SET scoring = scoring + @points,
             level = COALESCE((SELECT max(id) FROM levels WHERE threshold <= scoring + @points), level)
       WHERE id = @id`,
-  ).run({ points, id })
+    { points, id },
+  )
 }
 
 /** Sets the member's picture and gives the one it replaces, in one step. */
-export function swapAvatar(db: Database, id: number, avatar: string): string | undefined {
-  return db.transaction(() => {
-    const old = stmt(db, 'SELECT avatar FROM members WHERE id = ?').pluck().get(id) as string | undefined
+export function swapAvatar(db: Handle, id: number, avatar: string): Promise<string | undefined> {
+  return db.transaction(async (tx) => {
+    const old = await firstValue<string>(tx, 'SELECT avatar FROM members WHERE id = ?', [id])
     if (old === undefined) return undefined
-    stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, id)
+    await tx.run('UPDATE members SET avatar = ? WHERE id = ?', [avatar, id])
     return old
-  }).immediate()
+  })
+}
+
+export interface DemoMemberRow {
+  username: string
+  email: string
+  password_hash: string
+  first_name: string
+  last_name: string
+  name: string
+  gender: string | null
+  birthday: string | null
+  biography: string
+  scoring: number
+  level: number
+  company: number
+  lang: string | null
+  created_at: string
+}
+
+/** A demo member, who starts with a scoring, a level and a biography that no sign-up sets; gives the id. */
+export async function insertDemoMember(db: Handle, row: DemoMemberRow): Promise<number> {
+  const info = await db.run(
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at)
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at)
+     RETURNING id`,
+    { ...row },
+  )
+  return info.lastId!
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
 
 // Notices for members: what the notification centre lists.
 
@@ -17,39 +16,39 @@ export interface NoticeRow {
   at: string
 }
 
-export function insertNotice(db: Database, n: NoticeRow): void {
-  stmt(
-    db,
+export async function insertNotice(db: Handle, n: NoticeRow): Promise<void> {
+  await db.run(
     `INSERT INTO notices (member_id, author_id, kind, subject, message, href, created_at)
      VALUES (@to, @from, @kind, @subject, @message, @href, @at)`,
-  ).run(n)
+    { ...n },
+  )
 }
 
 /** The recipient's language and the author's name, which a notice's words need. */
-export function noticeParties(db: Database, to: number, from: number): { lang: string | null; author: string } | undefined {
-  return stmt(
-    db,
+export function noticeParties(db: Handle, to: number, from: number): Promise<{ lang: string | null; author: string } | undefined> {
+  return db.get<{ lang: string | null; author: string }>(
     'SELECT r.lang, a.name AS author FROM members r JOIN members a ON a.id = @from WHERE r.id = @to',
-  ).get({ to, from }) as { lang: string | null; author: string } | undefined
+    { to, from },
+  )
 }
 
 /** The newest notice of this kind from this author about this subject, written or renewed since `since`. */
 export function latestRepeatable(
-  db: Database,
+  db: Handle,
   n: Pick<NoticeRow, 'to' | 'from' | 'kind' | 'subject'>,
   since: string,
-): { id: number; repeats: number } | undefined {
-  return stmt(
-    db,
+): Promise<{ id: number; repeats: number } | undefined> {
+  return db.get<{ id: number; repeats: number }>(
     `SELECT id, repeats FROM notices
       WHERE member_id = @to AND author_id = @from AND kind = @kind AND subject = @subject AND created_at >= @since
       ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get({ to: n.to, from: n.from, kind: n.kind, subject: n.subject, since }) as { id: number; repeats: number } | undefined
+    { to: n.to, from: n.from, kind: n.kind, subject: n.subject, since },
+  )
 }
 
 /** Turns a notice into the newest of its repeats. */
-export function renewNotice(db: Database, id: number, message: string, repeats: number, at: string): void {
-  stmt(db, 'UPDATE notices SET message = ?, repeats = ?, created_at = ? WHERE id = ?').run(message, repeats, at, id)
+export async function renewNotice(db: Handle, id: number, message: string, repeats: number, at: string): Promise<void> {
+  await db.run('UPDATE notices SET message = ?, repeats = ?, created_at = ? WHERE id = ?', [message, repeats, at, id])
 }
 
 export interface ListedNoticeRow {
@@ -63,19 +62,19 @@ export interface ListedNoticeRow {
 }
 
 /** A member's notices with their authors, newest first. */
-export function noticesOf(db: Database, memberId: number, limit: number): ListedNoticeRow[] {
-  return stmt(
-    db,
+export function noticesOf(db: Handle, memberId: number, limit: number): Promise<ListedNoticeRow[]> {
+  return db.all<ListedNoticeRow>(
     `SELECT n.id, n.message, n.created_at,
             a.id AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
        FROM notices n JOIN members a ON a.id = n.author_id
       WHERE n.member_id = ?
       ORDER BY n.created_at DESC, n.id DESC
       LIMIT ?`,
-  ).all(memberId, limit) as ListedNoticeRow[]
+    [memberId, limit],
+  )
 }
 
 /** Deletes the notice when it is the member's own; answers whether one went. */
-export function deleteNoticeOf(db: Database, memberId: number, noticeId: number): boolean {
-  return stmt(db, 'DELETE FROM notices WHERE id = ? AND member_id = ?').run(noticeId, memberId).changes > 0
+export async function deleteNoticeOf(db: Handle, memberId: number, noticeId: number): Promise<boolean> {
+  return (await db.run('DELETE FROM notices WHERE id = ? AND member_id = ?', [noticeId, memberId])).changes > 0
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from './handle.js'
 import { UPCOMING_SQL } from './event-lists.js'
-import { stmt } from './statements.js'
 
 // Participants of events and the requests to join them.
 
@@ -16,41 +15,41 @@ export interface StandingRow {
 }
 
 /** The event with what a member's step depends on: their standing, its places, whether it is over. */
-export function standing(db: Database, eventId: number, memberId: number, now: string): StandingRow | undefined {
-  return stmt(
-    db,
+export function standing(db: Handle, eventId: number, memberId: number, now: string): Promise<StandingRow | undefined> {
+  return db.get<StandingRow>(
     `SELECT e.id, e.organiser_id, e.title, e.quota, ${UPCOMING_SQL} AS upcoming,
             (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants,
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
                      WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS pending
        FROM events e WHERE e.id = @event`,
-  ).get({ event: eventId, member: memberId, now }) as StandingRow | undefined
-}
-
-export function addPendingRequest(db: Database, eventId: number, memberId: number, at: string): void {
-  stmt(db, "INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(
-    eventId, memberId, at,
+    { event: eventId, member: memberId, now },
   )
 }
 
-export function cancelPendingRequest(db: Database, eventId: number, memberId: number, at: string): void {
-  stmt(
-    db,
-    `UPDATE event_requests SET status = 'cancelled', decided_at = ?
-      WHERE event_id = ? AND member_id = ? AND status = 'pending'`,
-  ).run(at, eventId, memberId)
+export async function addPendingRequest(db: Handle, eventId: number, memberId: number, at: string): Promise<void> {
+  await db.run("INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, 'pending', ?)", [
+    eventId, memberId, at,
+  ])
 }
 
-export function removeParticipant(db: Database, eventId: number, memberId: number): void {
-  stmt(db, 'DELETE FROM event_participants WHERE event_id = ? AND member_id = ?').run(eventId, memberId)
+export async function cancelPendingRequest(db: Handle, eventId: number, memberId: number, at: string): Promise<void> {
+  await db.run(
+    `UPDATE event_requests SET status = 'cancelled', decided_at = ?
+      WHERE event_id = ? AND member_id = ? AND status = 'pending'`,
+    [at, eventId, memberId],
+  )
+}
+
+export async function removeParticipant(db: Handle, eventId: number, memberId: number): Promise<void> {
+  await db.run('DELETE FROM event_participants WHERE event_id = ? AND member_id = ?', [eventId, memberId])
 }
 
 /** Makes the member a participant; already being one changes nothing. */
-export function addParticipant(db: Database, eventId: number, memberId: number, at: string): void {
-  stmt(db, 'INSERT OR IGNORE INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(
+export async function addParticipant(db: Handle, eventId: number, memberId: number, at: string): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [
     eventId, memberId, at,
-  )
+  ])
 }
 
 export interface RequestRow {
@@ -65,18 +64,18 @@ export interface RequestRow {
 }
 
 /** A join request with its event, the event's organiser and its places taken. */
-export function requestWithEvent(db: Database, requestId: number): RequestRow | undefined {
-  return stmt(
-    db,
+export function requestWithEvent(db: Handle, requestId: number): Promise<RequestRow | undefined> {
+  return db.get<RequestRow>(
     `SELECT r.id, r.event_id, r.member_id, r.status, e.organiser_id, e.title, e.quota,
             (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants
        FROM event_requests r JOIN events e ON e.id = r.event_id
       WHERE r.id = ?`,
-  ).get(requestId) as RequestRow | undefined
+    [requestId],
+  )
 }
 
-export function decideRequest(db: Database, requestId: number, status: 'approved' | 'declined', at: string): void {
-  stmt(db, 'UPDATE event_requests SET status = ?, decided_at = ? WHERE id = ?').run(status, at, requestId)
+export async function decideRequest(db: Handle, requestId: number, status: 'approved' | 'declined', at: string): Promise<void> {
+  await db.run('UPDATE event_requests SET status = ?, decided_at = ? WHERE id = ?', [status, at, requestId])
 }
 
 export interface OpenRequestRow {
@@ -91,9 +90,8 @@ export interface OpenRequestRow {
 }
 
 /** The pending requests to join the events a member organises, with their authors, newest first, at most `limit`. */
-export function openRequestsTo(db: Database, organiserId: number, limit: number): OpenRequestRow[] {
-  return stmt(
-    db,
+export function openRequestsTo(db: Handle, organiserId: number, limit: number): Promise<OpenRequestRow[]> {
+  return db.all<OpenRequestRow>(
     `SELECT r.id, r.created_at, e.id AS event_id, e.title AS event_name,
             a.id AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
        FROM events e
@@ -102,5 +100,6 @@ export function openRequestsTo(db: Database, organiserId: number, limit: number)
       WHERE e.organiser_id = ?
       ORDER BY r.created_at DESC, r.id DESC
       LIMIT ?`,
-  ).all(organiserId, limit) as OpenRequestRow[]
+    [organiserId, limit],
+  )
 }

@@ -1,4 +1,4 @@
-import type { PostgresDatabase } from './postgres.js'
+import type { Sql } from 'postgres'
 
 // Whether the database may have changed, on PostgreSQL: what the kept answers and sessions are
 // checked against when several processes share the database. Every write logs its transaction
@@ -29,16 +29,22 @@ function currentTurn(): number {
   return turn
 }
 
+/** What the feed reads: the connections, and how many commits this process has made. */
+export interface FeedSource {
+  sql: Sql
+  commits(): number
+}
+
 export class ChangeFeed {
   private generation = 1
   private snapshot: string | undefined
   private probedAt = 0
   private probedTurn = -1
-  private probe: Promise<void> | undefined
+  private probe: Promise<void> = Promise.resolve()
   private commitsSeen: number
 
   constructor(
-    private readonly db: PostgresDatabase,
+    private readonly db: FeedSource,
     private readonly clock: () => number = Date.now,
   ) {
     this.commitsSeen = db.commits()
@@ -46,21 +52,32 @@ export class ChangeFeed {
 
   /**
    * A number that grows whenever the database may have changed since it was last asked; the
-   * same number means nothing changed in between. Others' commits are looked for once per turn.
+   * same number means nothing changed in between. Others' commits count once this turn's look
+   * at the change log has answered (`settled`); this process's own at once.
    */
-  async current(): Promise<number> {
+  current(): number {
     const now = currentTurn()
     if (now !== this.probedTurn) {
       this.probedTurn = now
-      this.probe = this.look()
+      // a failed look counts as a change: nothing kept is trusted until one answers again
+      this.probe = this.look().catch(() => {
+        this.generation++
+        this.snapshot = undefined
+      })
     }
-    await this.probe
     const commits = this.db.commits()
     if (commits !== this.commitsSeen) {
       this.commitsSeen = commits
       this.generation++
     }
     return this.generation
+  }
+
+  /** The generation once this turn's look at the change log has answered. */
+  async settled(): Promise<number> {
+    this.current()
+    await this.probe
+    return this.current()
   }
 
   private async look(): Promise<void> {
@@ -81,7 +98,7 @@ export class ChangeFeed {
 }
 
 /** Drops change log entries every process has had time to see. */
-export async function pruneChangeLog(db: PostgresDatabase): Promise<number> {
+export async function pruneChangeLog(db: FeedSource): Promise<number> {
   const rows = await db.sql`DELETE FROM change_log WHERE logged_at < now() - ${`${CHANGE_LOG_KEPT_MS} milliseconds`}::interval`
   return rows.count
 }

@@ -1,5 +1,6 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
 import type { Handle, Params, RunResult } from './handle.js'
+import { ChangeFeed } from './postgres-changes.js'
 import { LOCK_HOUSEKEEPING, migratePostgres, onOneProcess, type MigrateOptions } from './postgres-schema.js'
 
 // The PostgreSQL engine behind the Handle, on postgres.js: pooled connections that pipeline
@@ -119,12 +120,29 @@ export interface CommitListener {
 
 export class PostgresHandle implements Handle {
   readonly engine = 'postgres' as const
+  private transactionGeneration = 0
 
   constructor(
     private readonly sql: Connection,
-    private readonly inTransaction: boolean,
+    readonly inTransaction: boolean,
     private readonly committed: CommitListener,
+    private readonly feed?: { current(): number },
+    private readonly end?: () => Promise<void>,
   ) {}
+
+  /**
+   * Outside a transaction: as of this turn's look at the change log (see postgres-changes.ts);
+   * inside one, new at every call.
+   */
+  generation(): number {
+    if (this.inTransaction || !this.feed) return -++this.transactionGeneration
+    return this.feed.current()
+  }
+
+  async close(): Promise<void> {
+    if (!this.end) throw new Error('A transaction cannot close the database.')
+    await this.end()
+  }
 
   private query(text: string, params: Params | undefined) {
     const r = rewritePlaceholders(text)
@@ -177,7 +195,9 @@ export class PostgresHandle implements Handle {
 }
 
 export interface PostgresDatabase {
-  handle: Handle & { snapshot<T>(work: (tx: Handle) => Promise<T>): Promise<T> }
+  handle: PostgresHandle
+  /** other processes' commits, looked for once per turn */
+  feed: ChangeFeed
   /** Housekeeping: runs on the one process that gets there first; undefined on the others. */
   housekeeping<T>(work: (tx: Handle) => Promise<T>): Promise<{ value: T } | undefined>
   /** the driver itself, for what only this engine does (the change log, advisory locks) */
@@ -213,12 +233,15 @@ export function connectPostgres(url: string, options: PostgresOptions = {}): Pos
   const committed = () => {
     commits++
   }
+  const feed = new ChangeFeed({ sql, commits: () => commits })
+  const close = () => sql.end({ timeout: 5 })
   return {
-    handle: new PostgresHandle(sql, false, committed),
+    handle: new PostgresHandle(sql, false, committed, feed, close),
+    feed,
     housekeeping: (work) => onOneProcess(sql, LOCK_HOUSEKEEPING, (tx) => new PostgresHandle(tx, true, committed), work),
     sql,
     commits: () => commits,
-    close: () => sql.end({ timeout: 5 }),
+    close,
   }
 }
 

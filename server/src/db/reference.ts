@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import type { Handle } from './handle.js'
+import { firstValue } from './value.js'
 
 // Reference lists the app caches and matches by id: keep ids and order stable.
 
@@ -30,36 +30,33 @@ export const CURRENCIES: ReadonlyArray<{ id: number; code: string; name: string 
 ]
 
 /** Fills the reference tables of a fresh database. */
-export function insertReferenceData(db: Database): void {
-  const level = db.prepare('INSERT INTO levels (id, name, threshold) VALUES (?, ?, ?)')
-  for (const l of LEVELS) level.run(l.id, l.name, l.threshold)
-  const sport = db.prepare('INSERT INTO sports (id, name) VALUES (?, ?)')
-  SPORTS.forEach((name, i) => sport.run(i + 1, name))
-  const currency = db.prepare('INSERT INTO currencies (id, code, name) VALUES (?, ?, ?)')
-  for (const c of CURRENCIES) currency.run(c.id, c.code, c.name)
+export async function insertReferenceData(db: Handle): Promise<void> {
+  for (const l of LEVELS) await db.run('INSERT INTO levels (id, name, threshold) VALUES (?, ?, ?)', [l.id, l.name, l.threshold])
+  for (const [i, name] of SPORTS.entries()) await db.run('INSERT INTO sports (id, name) VALUES (?, ?)', [i + 1, name])
+  for (const c of CURRENCIES) await db.run('INSERT INTO currencies (id, code, name) VALUES (?, ?, ?)', [c.id, c.code, c.name])
 }
 
-export function sportExists(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM sports WHERE id = ?').get(id) !== undefined
+export async function sportExists(db: Handle, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM sports WHERE id = ?', [id])) !== undefined
 }
 
-export function currencyExists(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM currencies WHERE id = ?').get(id) !== undefined
+export async function currencyExists(db: Handle, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM currencies WHERE id = ?', [id])) !== undefined
 }
 
-export function levelRows(db: Database): Array<{ id: number; name: string; threshold: number }> {
-  return stmt(db, 'SELECT id, name, threshold FROM levels ORDER BY id').all() as Array<{ id: number; name: string; threshold: number }>
+export function levelRows(db: Handle): Promise<Array<{ id: number; name: string; threshold: number }>> {
+  return db.all<{ id: number; name: string; threshold: number }>('SELECT id, name, threshold FROM levels ORDER BY id')
 }
 
-export function sportRows(db: Database): Array<{ id: number; name: string }> {
-  return stmt(db, 'SELECT id, name FROM sports ORDER BY id').all() as Array<{ id: number; name: string }>
+export function sportRows(db: Handle): Promise<Array<{ id: number; name: string }>> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM sports ORDER BY id')
 }
 
-export function currencyRows(db: Database): Array<{ id: number; name: string; code: string }> {
-  return stmt(db, 'SELECT id, name, code FROM currencies ORDER BY id').all() as Array<{ id: number; name: string; code: string }>
+export function currencyRows(db: Handle): Promise<Array<{ id: number; name: string; code: string }>> {
+  return db.all<{ id: number; name: string; code: string }>('SELECT id, name, code FROM currencies ORDER BY id')
 }
 
 /** The highest level a scoring reaches. */
-export function levelForScore(db: Database, scoring: number): number | undefined {
-  return stmt(db, 'SELECT max(id) FROM levels WHERE threshold <= ?').pluck().get(scoring) as number | undefined
+export function levelForScore(db: Handle, scoring: number): Promise<number | undefined> {
+  return firstValue<number>(db, 'SELECT max(id) FROM levels WHERE threshold <= ?', [scoring])
 }

@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import type { Config } from '../config.js'
 import { insertEventComment } from '../db/event-comments.js'
 import { insertEvent } from '../db/events.js'
 import { addFavourite } from '../db/favourites.js'
 import { addFollow } from '../db/follows.js'
+import { insertDemoMember } from '../db/members.js'
 import { insertMemberComment } from '../db/member-comments.js'
 import { addParticipant, addPendingRequest } from '../db/participation.js'
 import { CURRENCIES, SPORTS, levelForScore } from '../db/reference.js'
@@ -226,7 +227,7 @@ export async function demoPasswordHashes(config: Config): Promise<Map<string, st
  * Inserts the demo data; runs inside the transaction that creates the database. Hashes given
  * in advance (`demoPasswordHashes`) spare the start-up a dozen hashes one after another.
  */
-export function seedDemo(db: Database, config: Config, now: Date, hashes?: ReadonlyMap<string, string>): DemoSummary {
+export async function seedDemo(db: Handle, config: Config, now: Date, hashes?: ReadonlyMap<string, string>): Promise<DemoSummary> {
   const today = localNow(now, config.tzEvents)
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString()
   const sportId = (name: string) => SPORTS.indexOf(name) + 1
@@ -236,33 +237,33 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
 
   const members = new Map<string, number>()
   // demo members start with a scoring, a level and a biography, which no product write sets at sign-up
-  const insertMember = db.prepare(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at)
-     VALUES (@username, @email, @hash, @first, @last, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at)`,
-  )
-  MEMBERS.forEach((m, i) => {
-    const id = Number(
-      insertMember.run({
-        ...m,
-        email: `${m.username}@example.com`,
-        hash: hashOf(m.username),
-        name: `${m.first} ${m.last}`,
-        level: levelForScore(db, m.scoring),
-        company: m.company ? 1 : 0,
-        lang: m.lang ?? null,
-        created_at: ago(24 * (60 - i)),
-      }).lastInsertRowid,
-    )
+  for (const [i, m] of MEMBERS.entries()) {
+    const id = await insertDemoMember(db, {
+      username: m.username,
+      email: `${m.username}@example.com`,
+      password_hash: hashOf(m.username),
+      first_name: m.first,
+      last_name: m.last,
+      name: `${m.first} ${m.last}`,
+      gender: m.gender,
+      birthday: m.birthday,
+      biography: m.biography,
+      scoring: m.scoring,
+      level: (await levelForScore(db, m.scoring)) ?? 1,
+      company: m.company ? 1 : 0,
+      lang: m.lang ?? null,
+      created_at: ago(24 * (60 - i)),
+    })
     members.set(m.username, id)
-    for (const s of m.sports) addFavourite(db, id, sportId(s))
-  })
+    for (const s of m.sports) await addFavourite(db, id, sportId(s))
+  }
   const member = (username: string) => members.get(username)!
 
   const events = new Map<string, number>()
-  EVENTS.forEach((e, i) => {
+  for (const [i, e] of EVENTS.entries()) {
     const at = destination(config.demoLat, config.demoLng, e.km, e.bearing)
     const startDate = addDays(today.date, e.day)
-    const id = insertEvent(db, {
+    const id = await insertEvent(db, {
       organiserId: member(e.by),
       title: e.title,
       sportId: sportId(e.sport),
@@ -287,19 +288,21 @@ export function seedDemo(db: Database, config: Config, now: Date, hashes?: Reado
       createdAt: ago(24 * (30 - i)),
     })
     events.set(e.title, id)
-  })
+  }
   const event = (title: string) => events.get(title)!
 
-  for (const [title, who] of Object.entries(PARTICIPANTS)) who.forEach((u, i) => addParticipant(db, event(title), member(u), ago(48 - i)))
-  REQUESTS.forEach(([title, u], i) => addPendingRequest(db, event(title), member(u), ago(10 - i)))
-  EVENT_COMMENTS.forEach(([title, u, text], i) => insertEventComment(db, event(title), member(u), text, ago(30 - i)))
-  MEMBER_COMMENTS.forEach(([to, u, text], i) => insertMemberComment(db, member(to), member(u), text, ago(72 - i)))
-  FOLLOWS.forEach(([a, b], i) => addFollow(db, member(a), member(b), ago(100 - i)))
+  for (const [title, who] of Object.entries(PARTICIPANTS)) {
+    for (const [i, u] of who.entries()) await addParticipant(db, event(title), member(u), ago(48 - i))
+  }
+  for (const [i, [title, u]] of REQUESTS.entries()) await addPendingRequest(db, event(title), member(u), ago(10 - i))
+  for (const [i, [title, u, text]] of EVENT_COMMENTS.entries()) await insertEventComment(db, event(title), member(u), text, ago(30 - i))
+  for (const [i, [to, u, text]] of MEMBER_COMMENTS.entries()) await insertMemberComment(db, member(to), member(u), text, ago(72 - i))
+  for (const [i, [a, b]] of FOLLOWS.entries()) await addFollow(db, member(a), member(b), ago(100 - i))
 
-  NOTICES.forEach(({ to, from, ...what }, i) => {
+  for (const [i, { to, from, ...what }] of NOTICES.entries()) {
     const base = { to: member(to), from: member(from), at: ago(20 - i) }
-    addNotice(db, 'event' in what ? { ...base, ...what, event: { id: event(what.event), title: what.event } } : { ...base, ...what })
-  })
+    await addNotice(db, 'event' in what ? { ...base, ...what, event: { id: event(what.event), title: what.event } } : { ...base, ...what })
+  }
 
   return { usernames: MEMBERS.map((m) => m.username) }
 }

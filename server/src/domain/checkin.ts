@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { haversineKm } from './geo.js'
 import { addDays, finishDay, type EventTimes } from './event-display.js'
 import { checkInCandidates, insertCheckIn } from '../db/checkins.js'
@@ -82,21 +82,21 @@ export interface CheckInSettings {
  * Checks the member in at every running event they take part in that lies within the radius;
  * each event counts once. Returns the ids of the events checked in by this call.
  */
-export function checkIn(db: Database, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): number[] {
+export async function checkIn(db: Handle, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): Promise<number[]> {
   const at = localNow(now, s.timeZone)
-  const due = checkInCandidates(db, memberId)
+  const due = (await checkInCandidates(db, memberId))
     .filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
   if (due.length === 0) return []
 
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const done: number[] = []
     for (const e of due) {
       // a report racing this one cannot count the same event twice
-      if (insertCheckIn(db, e.id, memberId, lat, lng, now.toISOString())) {
-        addScore(db, memberId, s.points)
+      if (await insertCheckIn(tx, e.id, memberId, lat, lng, now.toISOString())) {
+        await addScore(tx, memberId, s.points)
         done.push(e.id)
       }
     }
     return done
-  })()
+  })
 }

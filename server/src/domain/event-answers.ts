@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds } from '../db/event-lists.js'
 import { pendingRequesters } from '../db/events.js'
-import { generation } from '../db/generation.js'
 import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
@@ -44,12 +43,12 @@ const RECORDS_MAX = 50_000
 const ANSWER_BYTES_MAX = 64 * 1024 * 1024
 const GIVEN_MAX = 100_000
 
-const kept = new WeakMap<Database, Kept>()
+const kept = new WeakMap<Handle, Kept>()
 
 /** The cache for this database as it is now; undefined inside a transaction, whose reads may be rolled back. */
-function current(db: Database, minute?: string): Kept | undefined {
+function current(db: Handle, minute?: string): Kept | undefined {
   if (db.inTransaction) return undefined
-  const now = generation(db)
+  const now = db.generation()
   let k = kept.get(db)
   if (!k || k.generation !== now) {
     k = { generation: now, minute: minute ?? '', records: new Map(), lists: new Map(), answers: new Map(), answerBytes: 0, given: new Map(), givenCount: 0 }
@@ -66,29 +65,51 @@ function current(db: Database, minute?: string): Kept | undefined {
   return k
 }
 
-function recordsOf(k: Kept, db: Database, ids: number[], shape: RecordShape): Map<number, KeptRecord> {
+/**
+ * Whether what was read since `k` was current may be kept in it: building awaits the database,
+ * and a write meanwhile (by any path or process) may have made it stale.
+ */
+function stillCurrent(db: Handle, k: Kept): boolean {
+  return kept.get(db) === k && db.generation() === k.generation
+}
+
+async function buildRecords(db: Handle, ids: number[], shape: RecordShape): Promise<Map<number, KeptRecord>> {
+  const requestersAsked = pendingRequesters(db, ids)
+  const bodiesAsked = eventBodies(db, ids, undefined, shape)
+  const requesters = new Map<number, number[]>()
+  for (const [eventId, memberId] of await requestersAsked) {
+    const list = requesters.get(eventId)
+    if (list) list.push(memberId)
+    else requesters.set(eventId, [memberId])
+  }
+  const built = new Map<number, KeptRecord>()
+  for (const { body } of await bodiesAsked) {
+    built.set(body.id, {
+      head: JSON.stringify(body).slice(0, -1),
+      participants: new Set(body.Participators.map((m) => m.userid)),
+      requesters: new Set(requesters.get(body.id)),
+    })
+  }
+  return built
+}
+
+/** The records of these ids; `keep` false when the database moved while the missing ones were read. */
+async function recordsOf(k: Kept, db: Handle, ids: number[], shape: RecordShape): Promise<{ records: Map<number, KeptRecord>; keep: boolean }> {
   let records = k.records.get(shape)
   if (!records || records.size > RECORDS_MAX) {
     records = new Map()
     k.records.set(shape, records)
   }
-  const missing = ids.filter((id) => !records.has(id))
-  if (missing.length > 0) {
-    const requesters = new Map<number, number[]>()
-    for (const [eventId, memberId] of pendingRequesters(db, missing)) {
-      const list = requesters.get(eventId)
-      if (list) list.push(memberId)
-      else requesters.set(eventId, [memberId])
-    }
-    for (const { body } of eventBodies(db, missing, undefined, shape)) {
-      records.set(body.id, {
-        head: JSON.stringify(body).slice(0, -1),
-        participants: new Set(body.Participators.map((m) => m.userid)),
-        requesters: new Set(requesters.get(body.id)),
-      })
-    }
+  const known = records
+  const missing = ids.filter((id) => !known.has(id))
+  if (missing.length === 0) return { records, keep: true }
+  const built = await buildRecords(db, missing, shape)
+  if (!stillCurrent(db, k)) {
+    for (const id of ids) if (!built.has(id) && known.has(id)) built.set(id, known.get(id)!)
+    return { records: built, keep: false }
   }
-  return records
+  for (const [id, r] of built) records.set(id, r)
+  return { records, keep: true }
 }
 
 const standing = (joined: boolean, requested: boolean) => `,"is_joined":${joined},"is_requested":${requested}}`
@@ -98,19 +119,22 @@ const NEITHER = standing(false, false)
  * The JSON array of these events' records as `viewerId` sees them, in the order given, unknown
  * ids skipped: byte for byte JSON.stringify(serializeEvents(db, ids, viewerId, shape)).
  */
-export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
+export async function recordsJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Promise<Buffer> {
   const k = current(db)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+  if (!k) return Buffer.from(JSON.stringify(await serializeEvents(db, ids, viewerId, shape)))
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
   return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
 }
 
 /** The answer for unique ids that `key` names (with the shape). */
-function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer {
-  let byViewer = k.given.get(key)
-  const given = byViewer?.get(viewerId)
-  if (given) return given
-  const records = recordsOf(k, db, ids, shape)
+function answer(k: Kept, db: Handle, ids: number[], viewerId: number, shape: RecordShape, key: string): Promise<Buffer> {
+  // the answer this member was last given, while nothing changed: no promise of the database's
+  const given = k.given.get(key)?.get(viewerId)
+  if (given) return Promise.resolve(given)
+  return recordsOf(k, db, ids, shape).then(({ records, keep }) => answerFrom(k, records, keep, ids, viewerId, key))
+}
+
+function answerFrom(k: Kept, records: Map<number, KeptRecord>, keep: boolean, ids: number[], viewerId: number, key: string): Buffer {
   // the viewer's standing on each event is all that differs between members
   let viewer = ''
   for (let i = 0; i < ids.length; i++) {
@@ -121,7 +145,7 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
     if (joined || requested) viewer += `${i}${joined ? 'j' : ''}${requested ? 'r' : ''},`
   }
   const standingKey = `${key}|${viewer}`
-  let bytes = k.answers.get(standingKey)
+  let bytes = keep ? k.answers.get(standingKey) : undefined
   if (!bytes) {
     const parts: string[] = []
     for (const id of ids) {
@@ -133,7 +157,7 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
     }
     bytes = Buffer.from(`[${parts.join(',')}]`)
     // an answer naming no event is not kept: asking for made-up ids must not fill memory
-    if (parts.length === 0) return bytes
+    if (parts.length === 0 || !keep) return bytes
     const size = bytes.length + standingKey.length + 100
     if (k.answerBytes + size > ANSWER_BYTES_MAX) {
       k.answers.clear()
@@ -145,8 +169,8 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
   if (k.givenCount >= GIVEN_MAX) {
     k.given.clear()
     k.givenCount = 0
-    byViewer = undefined
   }
+  let byViewer = k.given.get(key)
   if (!byViewer) {
     byViewer = new Map()
     k.given.set(key, byViewer)
@@ -157,48 +181,51 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
 }
 
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
-function listJson(db: Database, name: string, ctx: ListContext, viewerId: number, draw: () => number[]): Buffer {
+async function listJson(db: Handle, name: string, ctx: ListContext, viewerId: number, draw: () => Promise<number[]>): Promise<Buffer> {
   const k = current(db, ctx.now)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, draw(), viewerId, CARD)))
+  if (!k) return Buffer.from(JSON.stringify(await serializeEvents(db, await draw(), viewerId, CARD)))
   // the kept lists are those of k.minute, which current() has just made ctx.now
   let list = k.lists.get(name)
   if (!list || list.limit !== ctx.limit) {
-    list = { ids: [...new Set(draw())], limit: ctx.limit, key: `card ${name} ${ctx.now} ${ctx.limit}` }
+    const ids = [...new Set(await draw())]
+    list = { ids, limit: ctx.limit, key: `card ${name} ${ctx.now} ${ctx.limit}` }
+    // drawn up while the database moved: answered, not kept
+    if (!stillCurrent(db, k) || k.minute !== ctx.now) return recordsJson(db, ids, viewerId, CARD)
     k.lists.set(name, list)
   }
   return answer(k, db, list.ids, viewerId, CARD, list.key)
 }
 
 /** The all list's answer data, `listAll` as bytes. */
-export function allJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
+export function allJson(db: Handle, ctx: ListContext, viewerId: number): Promise<Buffer> {
   return listJson(db, 'all', ctx, viewerId, () => upcomingIds(db, ctx, false))
 }
 
 /** The business list's answer data, `listBusiness` as bytes. */
-export function businessJson(db: Database, ctx: ListContext, viewerId: number): Buffer {
+export function businessJson(db: Handle, ctx: ListContext, viewerId: number): Promise<Buffer> {
   return listJson(db, 'business', ctx, viewerId, () => upcomingIds(db, ctx, true))
 }
 
 /** The nearby list's answer data, `listNearby` as bytes; its ids come from the index in memory each time. */
-export function nearbyJson(db: Database, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Buffer {
-  const ids = nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit)
+export async function nearbyJson(db: Handle, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Promise<Buffer> {
+  const ids = await nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit)
   const k = current(db)
   // the index gives each event once
   return k ? answer(k, db, ids, viewerId, CARD, `card ${ids.join(',')}`) : recordsJson(db, ids, viewerId, CARD)
 }
 
 /** The event search's answer data, `searchEvents` as bytes. */
-export function searchJson(db: Database, keyword: string, ctx: ListContext, viewerId: number): Buffer {
-  return recordsJson(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
+export async function searchJson(db: Handle, keyword: string, ctx: ListContext, viewerId: number): Promise<Buffer> {
+  return recordsJson(db, await searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
 }
 
 /** The newest events (a search without a keyword), `newestEvents` as bytes. */
-export function newestJson(db: Database, limit: number, viewerId: number): Buffer {
-  return recordsJson(db, newestIds(db, limit), viewerId, CARD)
+export async function newestJson(db: Handle, limit: number, viewerId: number): Promise<Buffer> {
+  return recordsJson(db, await newestIds(db, limit), viewerId, CARD)
 }
 
 /** One event with every comment, as a one-entry list; undefined when there is no such event. */
-export function detailJson(db: Database, eventId: number, viewerId: number): Buffer | undefined {
-  const bytes = recordsJson(db, [eventId], viewerId, DETAIL)
+export async function detailJson(db: Handle, eventId: number, viewerId: number): Promise<Buffer | undefined> {
+  const bytes = await recordsJson(db, [eventId], viewerId, DETAIL)
   return bytes.length > 2 ? bytes : undefined
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { eventCommentRows, insertEventComment } from '../db/event-comments.js'
 import { eventHead } from '../db/events.js'
 import { EVENT_MISSING, type EventComment } from './event-record.js'
@@ -10,8 +10,8 @@ import { Refusal } from './refusal.js'
 export const COMMENT_MAX = 1000
 
 /** The event's comments, oldest first. */
-export function eventComments(db: Database, eventId: number): EventComment[] {
-  return eventCommentRows(db, eventId).map((c) => ({
+export async function eventComments(db: Handle, eventId: number): Promise<EventComment[]> {
+  return (await eventCommentRows(db, eventId)).map((c) => ({
     author: { userid: c.userid, name: c.name, avatar: c.avatar },
     message: c.message,
     create_date: c.created_at,
@@ -22,13 +22,13 @@ export function eventComments(db: Database, eventId: number): EventComment[] {
  * Stores a comment (already trimmed and checked) and tells the organiser, unless they wrote
  * it themselves. Answers the event's whole comment list.
  */
-export function addComment(db: Database, eventId: number, author: { id: number; name: string }, message: string, now: Date): EventComment[] {
+export function addComment(db: Handle, eventId: number, author: { id: number; name: string }, message: string, now: Date): Promise<EventComment[]> {
   const at = now.toISOString()
-  return db.transaction(() => {
-    const e = eventHead(db, eventId)
+  return db.transaction(async (tx) => {
+    const e = await eventHead(tx, eventId)
     if (!e) throw new Refusal(EVENT_MISSING)
-    insertEventComment(db, eventId, author.id, message, at)
-    addNotice(db, { kind: 'event_comment', to: e.organiser_id, from: author.id, event: { id: eventId, title: e.title }, comment: message, at })
-    return eventComments(db, eventId)
-  }).immediate()
+    await insertEventComment(tx, eventId, author.id, message, at)
+    await addNotice(tx, { kind: 'event_comment', to: e.organiser_id, from: author.id, event: { id: eventId, title: e.title }, comment: message, at })
+    return eventComments(tx, eventId)
+  })
 }

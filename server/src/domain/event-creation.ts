@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { insertEvent, type NewEvent } from '../db/events.js'
 import { currencyExists, sportExists } from '../db/reference.js'
 import { localNow } from './checkin.js'
@@ -170,12 +170,12 @@ export function readEventForm(fields: Fields, today: string): EventDraft {
  * Stores the member's new event with its point in the nearby index, and answers its record
  * as every list shows it.
  */
-export function createEvent(db: Database, organiserId: number, p: Fields, now: Date, timeZone: string): EventRecord {
+export async function createEvent(db: Handle, organiserId: number, p: Fields, now: Date, timeZone: string): Promise<EventRecord> {
   const draft = readEventForm(p, localNow(now, timeZone).date)
-  if (!sportExists(db, draft.sportId)) throw new Refusal(`There is no sport with the id ${draft.sportId} ("Branch").`)
-  if (draft.currencyId !== null && draft.currencyId !== undefined && !currencyExists(db, draft.currencyId)) {
+  if (!(await sportExists(db, draft.sportId))) throw new Refusal(`There is no sport with the id ${draft.sportId} ("Branch").`)
+  if (draft.currencyId !== null && draft.currencyId !== undefined && !(await currencyExists(db, draft.currencyId))) {
     throw new Refusal(`There is no currency with the id ${draft.currencyId} ("Currency").`)
   }
-  const id = insertEvent(db, { ...draft, organiserId, createdAt: now.toISOString() })
-  return serializeEvents(db, [id], organiserId)[0]!
+  const id = await insertEvent(db, { ...draft, organiserId, createdAt: now.toISOString() })
+  return (await serializeEvents(db, [id], organiserId))[0]!
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
 import { idsInBoxes, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
@@ -39,10 +39,12 @@ const dayBefore = (now: LocalMinute): string => addDays(now.slice(0, 10), -1)
  * started yesterday or later (the start index from there on), or started earlier and runs
  * over several days (the index of long-running events by their end).
  */
-export function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean): number[] {
+export async function upcomingIds(db: Handle, ctx: ListContext, companyOnly: boolean): Promise<number[]> {
   const q = { now: ctx.now, yesterday: dayBefore(ctx.now), companyOnly }
-  const soon = listed(upcomingFromYesterday(db, q, ctx.limit))
-  const running = listed(stillRunningFromBefore(db, q))
+  const soonAsked = upcomingFromYesterday(db, q, ctx.limit)
+  const runningAsked = stillRunningFromBefore(db, q)
+  const soon = listed(await soonAsked)
+  const running = listed(await runningAsked)
   // the soonest are already in order; only the long-running ones need merging in
   if (running.length === 0) return soon.map((e) => e.id)
   return [...running, ...soon].sort(byStart).slice(0, ctx.limit).map((e) => e.id)
@@ -52,13 +54,13 @@ export function upcomingIds(db: Database, ctx: ListContext, companyOnly: boolean
 // does). The server answers these from event-answers.ts, which keeps them as bytes.
 
 /** Upcoming events of every organiser. */
-export function listAll(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, upcomingIds(db, ctx, false), viewerId, CARD)
+export async function listAll(db: Handle, ctx: ListContext, viewerId: number): Promise<EventRecord[]> {
+  return serializeEvents(db, await upcomingIds(db, ctx, false), viewerId, CARD)
 }
 
 /** Upcoming events whose organiser is a company member. */
-export function listBusiness(db: Database, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, upcomingIds(db, ctx, true), viewerId, CARD)
+export async function listBusiness(db: Handle, ctx: ListContext, viewerId: number): Promise<EventRecord[]> {
+  return serializeEvents(db, await upcomingIds(db, ctx, true), viewerId, CARD)
 }
 
 /**
@@ -74,17 +76,18 @@ const WALK_UPCOMING_MAX = 256
  * the answer is exact.
  */
 export function nearbyIds(
-  db: Database,
+  db: Handle,
   lat: number,
   lng: number,
   radiusKm: number,
   upcomingAt?: LocalMinute,
   limit = Number.MAX_SAFE_INTEGER,
-): number[] {
+): Promise<number[]> {
   // the two boxes across ±180° do not overlap, so no event is seen twice
   const boxes = boundingBoxes(lat, lng, radiusKm)
-  return idsInBoxes(db, boxes, upcomingAt, withinKm(lat, lng, radiusKm), limit)
-    ?? nearbyIdsByQuery(db, lat, lng, radiusKm, upcomingAt, limit)
+  return idsInBoxes(db, boxes, upcomingAt, withinKm(lat, lng, radiusKm), limit).then(
+    (ids) => ids ?? nearbyIdsByQuery(db, lat, lng, radiusKm, upcomingAt, limit),
+  )
 }
 
 /**
@@ -92,14 +95,14 @@ export function nearbyIds(
  * events exist than the box holds, from the upcoming events inside the box. For dates the index
  * in memory cannot order, for reads inside a transaction, and as the reference it is checked against.
  */
-export function nearbyIdsByQuery(
-  db: Database,
+export async function nearbyIdsByQuery(
+  db: Handle,
   lat: number,
   lng: number,
   radiusKm: number,
   upcomingAt?: LocalMinute,
   limit = Number.MAX_SAFE_INTEGER,
-): number[] {
+): Promise<number[]> {
   const boxes = boundingBoxes(lat, lng, radiusKm)
   const hits: Listed[] = []
   const keep = (rows: PointTuple[]) => {
@@ -107,11 +110,11 @@ export function nearbyIdsByQuery(
       if (haversineKm(lat, lng, eLat, eLng) <= radiusKm) hits.push({ id, start_date, start_time })
     }
   }
-  if (upcomingAt !== undefined && walkUpcoming(db, boxes, upcomingAt)) {
+  if (upcomingAt !== undefined && (await walkUpcoming(db, boxes, upcomingAt))) {
     const yesterday = dayBefore(upcomingAt)
-    for (const b of boxes) keep(upcomingPointsInBox(db, b, upcomingAt, yesterday))
+    for (const b of boxes) keep(await upcomingPointsInBox(db, b, upcomingAt, yesterday))
   } else {
-    for (const b of boxes) keep(pointsInBox(db, b, upcomingAt))
+    for (const b of boxes) keep(await pointsInBox(db, b, upcomingAt))
   }
   hits.sort(byStart)
   return hits.slice(0, limit).map((c) => c.id)
@@ -121,38 +124,38 @@ export function nearbyIdsByQuery(
  * Whether walking the upcoming events costs less than walking the box: both are counted, each
  * only as far as the other needs, so the choice itself stays cheap.
  */
-function walkUpcoming(db: Database, boxes: Box[], now: LocalMinute): boolean {
-  const upcoming = upcomingCount(db, now, dayBefore(now), WALK_UPCOMING_MAX + 1)
+async function walkUpcoming(db: Handle, boxes: Box[], now: LocalMinute): Promise<boolean> {
+  const upcoming = await upcomingCount(db, now, dayBefore(now), WALK_UPCOMING_MAX + 1)
   if (upcoming > WALK_UPCOMING_MAX) return false
   let inBoxes = 0
   for (const b of boxes) {
-    inBoxes += pointCount(db, b, upcoming)
+    inBoxes += await pointCount(db, b, upcoming)
     if (inBoxes >= upcoming) return true
   }
   return false
 }
 
 /** Upcoming events within the radius. */
-export function listNearby(
-  db: Database,
+export async function listNearby(
+  db: Handle,
   ctx: ListContext,
   viewerId: number,
   lat: number,
   lng: number,
   radiusKm: number,
-): EventRecord[] {
-  return serializeEvents(db, nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId, CARD)
+): Promise<EventRecord[]> {
+  return serializeEvents(db, await nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit), viewerId, CARD)
 }
 
 /**
  * Events whose title, sport or place (location, city, county) holds the keyword, ignoring
  * case. Upcoming events come first, soonest first; past ones follow, latest first.
  */
-export function searchEvents(db: Database, keyword: string, ctx: ListContext, viewerId: number): EventRecord[] {
-  return serializeEvents(db, searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
+export async function searchEvents(db: Handle, keyword: string, ctx: ListContext, viewerId: number): Promise<EventRecord[]> {
+  return serializeEvents(db, await searchIds(db, keyword, ctx.now, ctx.limit), viewerId, CARD)
 }
 
 /** The events created last, newest first: what a search without a keyword shows. */
-export function newestEvents(db: Database, limit: number, viewerId: number): EventRecord[] {
-  return serializeEvents(db, newestIds(db, limit), viewerId, CARD)
+export async function newestEvents(db: Handle, limit: number, viewerId: number): Promise<EventRecord[]> {
+  return serializeEvents(db, await newestIds(db, limit), viewerId, CARD)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { eventsWithPeople, idsOrganisedBy } from '../db/events.js'
 import { displayDate, eventDuration, finishDay, priceText, type EventTimes } from './event-display.js'
 
@@ -71,10 +71,10 @@ interface Standing {
 }
 
 /** The bodies of these events, in the order given (unknown ids skipped), with `viewerId`'s standing. */
-export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape): Standing[] {
+export async function eventBodies(db: Handle, eventIds: number[], viewerId: number | undefined, shape: RecordShape): Promise<Standing[]> {
   const unique = [...new Set(eventIds)]
   if (unique.length === 0) return []
-  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments)
+  const { events, people } = await eventsWithPeople(db, unique, viewerId, shape.comments)
 
   const participants = new Map<number, MemberBrief[]>()
   const checkins = new Map<number, CheckInRecord[]>()
@@ -126,8 +126,8 @@ export function eventBodies(db: Database, eventIds: number[], viewerId: number |
  * Event records for these ids, in the order given (unknown ids are skipped), as `viewerId`
  * sees them; straight from the database (the lists' cached answers are checked against this).
  */
-export function serializeEvents(db: Database, eventIds: number[], viewerId: number | undefined, shape = DETAIL): EventRecord[] {
-  return eventBodies(db, eventIds, viewerId, shape).map(({ body, joined, requested }) => ({
+export async function serializeEvents(db: Handle, eventIds: number[], viewerId: number | undefined, shape = DETAIL): Promise<EventRecord[]> {
+  return (await eventBodies(db, eventIds, viewerId, shape)).map(({ body, joined, requested }) => ({
     ...body,
     is_joined: joined,
     is_requested: requested,
@@ -141,6 +141,6 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
 }
 
 /** The events a member organises, latest first, as the viewer sees them: a profile's cards. */
-export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
-  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId, CARD)
+export async function eventsOrganisedBy(db: Handle, memberId: number, viewerId: number | undefined): Promise<EventRecord[]> {
+  return serializeEvents(db, await idsOrganisedBy(db, memberId), viewerId, CARD)
 }

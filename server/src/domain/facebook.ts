@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { createHmac } from 'node:crypto'
 import { emailTaken, insertFacebookMember, memberByFacebookUid, usernameTaken } from '../db/members.js'
 import { findMember, type MemberRow } from './members.js'
@@ -78,10 +78,10 @@ export function usernameStem(name: string | undefined): string {
   return stem.length >= 3 ? stem : 'member'
 }
 
-function freeUsername(db: Database, stem: string): string {
+async function freeUsername(db: Handle, stem: string): Promise<string> {
   for (let n = 0; ; n++) {
     const candidate = n === 0 ? stem : `${stem.slice(0, 30 - String(n).length - 1)}.${n}`
-    if (!usernameTaken(db, candidate)) return candidate
+    if (!(await usernameTaken(db, candidate))) return candidate
   }
 }
 
@@ -90,16 +90,16 @@ function freeUsername(db: Database, stem: string): string {
  * The write lock is taken before the first read: a read that later turns into a write fails at
  * once, busy timeout or not, when another process has committed in between.
  */
-export function facebookMember(db: Database, profile: FacebookProfile, now: Date): MemberRow {
-  return db.transaction((): MemberRow => {
-    const known = memberByFacebookUid<MemberRow>(db, profile.id)
+export function facebookMember(db: Handle, profile: FacebookProfile, now: Date): Promise<MemberRow> {
+  return db.transaction(async (tx): Promise<MemberRow> => {
+    const known = await memberByFacebookUid<MemberRow>(tx, profile.id)
     if (known) return known
     const name = profile.name?.trim() || 'Facebook member'
     const [first, ...rest] = name.split(/\s+/)
     // An address already used by another account is not taken over: that would merge two accounts.
-    const email = profile.email && !emailTaken(db, profile.email) ? profile.email : null
-    const id = insertFacebookMember(db, {
-      username: freeUsername(db, usernameStem(name)),
+    const email = profile.email && !(await emailTaken(tx, profile.email)) ? profile.email : null
+    const id = await insertFacebookMember(tx, {
+      username: await freeUsername(tx, usernameStem(name)),
       email,
       first_name: first ?? '',
       last_name: rest.join(' '),
@@ -107,6 +107,6 @@ export function facebookMember(db: Database, profile: FacebookProfile, now: Date
       facebook_uid: profile.id,
       created_at: now.toISOString(),
     })
-    return findMember(db, id)!
-  }).immediate()
+    return (await findMember(tx, id))!
+  })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { addFollow, followedBy, followersOf, isFollowing, removeFollow } from '../db/follows.js'
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, memberSummary, type MemberSummary } from './members.js'
@@ -15,25 +15,25 @@ export const FOLLOW_LIST_LIMIT = 1000
  * repeated tap is harmless. Answers whether the member now follows the other. A new follow
  * tells the one followed.
  */
-export function setFollow(db: Database, me: { id: number; name: string }, targetId: number, follow: boolean, now: Date): boolean {
+export async function setFollow(db: Handle, me: { id: number; name: string }, targetId: number, follow: boolean, now: Date): Promise<boolean> {
   if (targetId === me.id) throw new Refusal('You cannot follow yourself.')
-  return db.transaction(() => {
-    if (!memberExists(db, targetId)) throw new Refusal(MEMBER_MISSING)
+  return db.transaction(async (tx) => {
+    if (!(await memberExists(tx, targetId))) throw new Refusal(MEMBER_MISSING)
     if (!follow) {
-      removeFollow(db, me.id, targetId)
-    } else if (addFollow(db, me.id, targetId, now.toISOString())) {
-      addNotice(db, { kind: 'follow', to: targetId, from: me.id, at: now.toISOString() })
+      await removeFollow(tx, me.id, targetId)
+    } else if (await addFollow(tx, me.id, targetId, now.toISOString())) {
+      await addNotice(tx, { kind: 'follow', to: targetId, from: me.id, at: now.toISOString() })
     }
-    return isFollowing(db, me.id, targetId)
-  }).immediate()
+    return isFollowing(tx, me.id, targetId)
+  })
 }
 
-export function followers(db: Database, memberId: number): MemberSummary[] {
-  if (!memberExists(db, memberId)) throw new Refusal(MEMBER_MISSING)
-  return followersOf(db, memberId, FOLLOW_LIST_LIMIT).map(memberSummary)
+export async function followers(db: Handle, memberId: number): Promise<MemberSummary[]> {
+  if (!(await memberExists(db, memberId))) throw new Refusal(MEMBER_MISSING)
+  return (await followersOf(db, memberId, FOLLOW_LIST_LIMIT)).map(memberSummary)
 }
 
-export function following(db: Database, memberId: number): MemberSummary[] {
-  if (!memberExists(db, memberId)) throw new Refusal(MEMBER_MISSING)
-  return followedBy(db, memberId, FOLLOW_LIST_LIMIT).map(memberSummary)
+export async function following(db: Handle, memberId: number): Promise<MemberSummary[]> {
+  if (!(await memberExists(db, memberId))) throw new Refusal(MEMBER_MISSING)
+  return (await followedBy(db, memberId, FOLLOW_LIST_LIMIT)).map(memberSummary)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import type { Config } from '../config.js'
 import { deleteEndedSessions, deleteOutboxBefore, deleteSpentResets } from '../db/housekeeping.js'
 
@@ -12,13 +12,13 @@ export interface Swept {
 }
 
 /** Removes ended sessions, spent or expired reset links, and outbox mails older than OUTBOX_DAYS. */
-export function sweep(db: Database, config: Pick<Config, 'sessionMaxDays' | 'outboxDays'>, now: Date): Swept {
+export function sweep(db: Handle, config: Pick<Config, 'sessionMaxDays' | 'outboxDays'>, now: Date): Promise<Swept> {
   const at = now.getTime()
-  return db.transaction(() => ({
-    sessions: deleteEndedSessions(db, now.toISOString(), new Date(at - config.sessionMaxDays * DAY_MS).toISOString()),
-    resets: deleteSpentResets(db, now.toISOString()),
-    mails: deleteOutboxBefore(db, new Date(at - config.outboxDays * DAY_MS).toISOString()),
-  }))()
+  return db.transaction(async (tx) => ({
+    sessions: await deleteEndedSessions(tx, now.toISOString(), new Date(at - config.sessionMaxDays * DAY_MS).toISOString()),
+    resets: await deleteSpentResets(tx, now.toISOString()),
+    mails: await deleteOutboxBefore(tx, new Date(at - config.outboxDays * DAY_MS).toISOString()),
+  }))
 }
 
 /**
@@ -26,18 +26,24 @@ export function sweep(db: Database, config: Pick<Config, 'sessionMaxDays' | 'out
  * returned stops it. A failed sweep is reported and the next one tries again.
  */
 export function startHousekeeping(
-  db: Database,
+  db: Handle,
   config: Pick<Config, 'sessionMaxDays' | 'outboxDays'>,
   now: () => Date,
   report: (err: unknown) => void,
   everyMs = SWEEP_EVERY_MS,
 ): () => void {
+  let sweeping = false
   const run = (): void => {
-    try {
-      sweep(db, config, now())
-    } catch (err) {
-      report(err)
-    }
+    // a sweep still waiting for the writer is not joined by another
+    if (sweeping) return
+    sweeping = true
+    sweep(db, config, now()).then(
+      () => (sweeping = false),
+      (err: unknown) => {
+        sweeping = false
+        report(err)
+      },
+    )
   }
   run()
   const timer = setInterval(run, everyMs)

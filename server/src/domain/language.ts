@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { setMemberLanguage } from '../db/member-language.js'
 
 // The language a member's notices are written in. No request of the app names its interface
@@ -29,7 +29,7 @@ export function languageOf(header: string | undefined): Lang | undefined {
 }
 
 /** Keeps the language a sign-in's header names; a header that names none changes nothing. */
-export function rememberLanguage(db: Database, memberId: number, header: string | undefined): void {
+export async function rememberLanguage(db: Handle, memberId: number, header: string | undefined): Promise<void> {
   const lang = languageOf(header)
-  if (lang) setMemberLanguage(db, memberId, lang)
+  if (lang) await setMemberLanguage(db, memberId, lang)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { insertMemberComment } from '../db/member-comments.js'
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, commentsTo, type MemberComment } from './members.js'
@@ -13,19 +13,19 @@ export const MEMBER_COMMENT_MAX = 500
  * Stores a comment (already trimmed and checked) on another member's profile and tells them.
  * Answers that member's whole comment list.
  */
-export function addMemberComment(
-  db: Database,
+export async function addMemberComment(
+  db: Handle,
   author: { id: number; name: string },
   toId: number,
   message: string,
   now: Date,
-): MemberComment[] {
+): Promise<MemberComment[]> {
   if (toId === author.id) throw new Refusal('You cannot comment on your own profile.')
   const at = now.toISOString()
-  return db.transaction(() => {
-    if (!memberExists(db, toId)) throw new Refusal(MEMBER_MISSING)
-    insertMemberComment(db, toId, author.id, message, at)
-    addNotice(db, { kind: 'member_comment', comment: message, to: toId, from: author.id, at })
-    return commentsTo(db, toId)
-  }).immediate()
+  return db.transaction(async (tx) => {
+    if (!(await memberExists(tx, toId))) throw new Refusal(MEMBER_MISSING)
+    await insertMemberComment(tx, toId, author.id, message, at)
+    await addNotice(tx, { kind: 'member_comment', comment: message, to: toId, from: author.id, at })
+    return commentsTo(tx, toId)
+  })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { newestMembers, searchMembers } from '../db/members.js'
 import { memberSummary, type MemberSummary } from './members.js'
 
@@ -7,8 +7,8 @@ import { memberSummary, type MemberSummary } from './members.js'
 export const MEMBER_SEARCH_LIMIT = 50
 
 /** Members whose name holds the keyword, best matches first; with no keyword, the newest. */
-export function findPeople(db: Database, keyword: string): MemberSummary[] {
+export async function findPeople(db: Handle, keyword: string): Promise<MemberSummary[]> {
   const text = keyword.trim()
-  const rows = text === '' ? newestMembers(db, MEMBER_SEARCH_LIMIT) : searchMembers(db, text, MEMBER_SEARCH_LIMIT)
+  const rows = await (text === '' ? newestMembers(db, MEMBER_SEARCH_LIMIT) : searchMembers(db, text, MEMBER_SEARCH_LIMIT))
   return rows.map(memberSummary)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
@@ -39,16 +39,16 @@ export function memberSummary(row: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'l
   return { userid: row.id, name: row.name, avatar: row.avatar, level: row.level }
 }
 
-export function findMember(db: Database, id: number): MemberRow | undefined {
+export function findMember(db: Handle, id: number): Promise<MemberRow | undefined> {
   return memberRow<MemberRow>(db, id)
 }
 
-export function findMemberByEmail(db: Database, email: string): MemberRow | undefined {
+export function findMemberByEmail(db: Handle, email: string): Promise<MemberRow | undefined> {
   return memberByEmail<MemberRow>(db, email)
 }
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE). */
-export function findMemberByLogin(db: Database, login: string): MemberRow | undefined {
+export function findMemberByLogin(db: Handle, login: string): Promise<MemberRow | undefined> {
   return memberByLogin<MemberRow>(db, login)
 }
 
@@ -79,22 +79,27 @@ export interface FullMember extends MemberSummary {
   is_followed?: boolean
 }
 
-export function favouriteSports(db: Database, memberId: number): Branch[] {
+export function favouriteSports(db: Handle, memberId: number): Promise<Branch[]> {
   return favouriteSportRows(db, memberId)
 }
 
 /** Comments other members wrote to this one, oldest first. */
-export function commentsTo(db: Database, memberId: number): MemberComment[] {
-  return memberCommentRows(db, memberId).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
+export async function commentsTo(db: Handle, memberId: number): Promise<MemberComment[]> {
+  return (await memberCommentRows(db, memberId)).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
 /**
  * The full record. `viewerId` is the signed-in member: their own record adds what only they
  * may see (e-mail and user name); another's tells whether the viewer follows them.
  */
-export function fullMember(db: Database, row: MemberRow, viewerId: number): FullMember {
-  const stats = followCounts(db, row.id)
-  const comments = commentsTo(db, row.id)
+export async function fullMember(db: Handle, row: MemberRow, viewerId: number): Promise<FullMember> {
+  // asked at once: an engine that pipelines answers them in one round trip
+  const statsAsked = followCounts(db, row.id)
+  const commentsAsked = commentsTo(db, row.id)
+  const sportsAsked = favouriteSports(db, row.id)
+  const eventsAsked = eventsOrganisedBy(db, row.id, viewerId)
+  const followedAsked = row.id === viewerId ? undefined : isFollowing(db, viewerId, row.id)
+  const [stats, comments, sports, events, followed] = await Promise.all([statsAsked, commentsAsked, sportsAsked, eventsAsked, followedAsked])
   const record: FullMember = {
     ...memberSummary(row),
     scoring: row.scoring,
@@ -103,15 +108,15 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number): Full
     stat_following: stats.following,
     stat_comments: comments.length,
     company: row.company !== 0,
-    fav_sports: favouriteSports(db, row.id),
-    my_events: eventsOrganisedBy(db, row.id, viewerId),
+    fav_sports: sports,
+    my_events: events,
     my_comments: comments,
   }
   if (row.id === viewerId) {
     record.username = row.username
     record.email = row.email
   } else {
-    record.is_followed = isFollowing(db, viewerId, row.id)
+    record.is_followed = followed!
   }
   return record
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { deleteNoticeOf, insertNotice, latestRepeatable, noticeParties, noticesOf, renewNotice } from '../db/notices.js'
 import { openRequestsTo } from '../db/participation.js'
 import type { Lang } from './language.js'
@@ -59,14 +59,14 @@ function subjectAndHref(n: Notice): { subject: string; href: string } {
  * last renews that notice instead (newest words and time, repeats counted), so a burst of 300
  * comments is one notice. Nobody is told of their own step. Call inside the step's transaction.
  */
-export function addNotice(db: Database, n: Notice): void {
+export async function addNotice(db: Handle, n: Notice): Promise<void> {
   if (n.to === n.from) return
-  const parties = noticeParties(db, n.to, n.from)
+  const parties = await noticeParties(db, n.to, n.from)
   if (!parties) return
   const lang: Lang = parties.lang === 'tr' ? 'tr' : 'en'
   const { subject, href } = subjectAndHref(n)
   const since = new Date(Date.parse(n.at) - REPEAT_WINDOW_MS).toISOString()
-  const last = latestRepeatable(db, { to: n.to, from: n.from, kind: n.kind, subject }, since)
+  const last = await latestRepeatable(db, { to: n.to, from: n.from, kind: n.kind, subject }, since)
   const repeats = (last?.repeats ?? 0) + 1
   const message = noticeText(n.kind, lang, {
     author: parties.author,
@@ -74,8 +74,8 @@ export function addNotice(db: Database, n: Notice): void {
     ...('event' in n ? { event: n.event.title } : {}),
     ...('comment' in n ? { comment: n.comment } : {}),
   })
-  if (last) renewNotice(db, last.id, message, repeats, n.at)
-  else insertNotice(db, { to: n.to, from: n.from, kind: n.kind, subject, message, href, at: n.at })
+  if (last) await renewNotice(db, last.id, message, repeats, n.at)
+  else await insertNotice(db, { to: n.to, from: n.from, kind: n.kind, subject, message, href, at: n.at })
 }
 
 export interface EventRequestEntry {
@@ -102,15 +102,17 @@ interface AuthorCols {
 const author = (r: AuthorCols) => memberSummary({ id: r.author_id, name: r.author_name, avatar: r.author_avatar, level: r.author_level })
 
 /** What the notification centre lists: requests to the member's events, and their notices. */
-export function notificationCentre(db: Database, memberId: number): { EventRequests: EventRequestEntry[]; Notifications: NotificationEntry[] } {
+export async function notificationCentre(db: Handle, memberId: number): Promise<{ EventRequests: EventRequestEntry[]; Notifications: NotificationEntry[] }> {
+  const requests = openRequestsTo(db, memberId, NOTICE_LIST_LIMIT)
+  const notices = noticesOf(db, memberId, NOTICE_LIST_LIMIT)
   return {
-    EventRequests: openRequestsTo(db, memberId, NOTICE_LIST_LIMIT).map((r) => ({
+    EventRequests: (await requests).map((r) => ({
       id: r.id,
       author: author(r),
       event: { id: r.event_id, name: r.event_name },
       create_date: r.created_at,
     })),
-    Notifications: noticesOf(db, memberId, NOTICE_LIST_LIMIT).map((n) => ({
+    Notifications: (await notices).map((n) => ({
       id: n.id,
       author: author(n),
       message: n.message,
@@ -123,6 +125,6 @@ export function notificationCentre(db: Database, memberId: number): { EventReque
  * Deletes one of the member's own notices. Another member's notice is refused with the same
  * words as an unknown one, so ids tell nobody what others were sent.
  */
-export function deleteNotice(db: Database, memberId: number, noticeId: number): void {
-  if (!deleteNoticeOf(db, memberId, noticeId)) throw new Refusal(NOTICE_MISSING)
+export async function deleteNotice(db: Handle, memberId: number, noticeId: number): Promise<void> {
+  if (!(await deleteNoticeOf(db, memberId, noticeId))) throw new Refusal(NOTICE_MISSING)
 }

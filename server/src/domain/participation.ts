@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import {
   addParticipant,
   addPendingRequest,
@@ -26,10 +26,10 @@ export type MemberAction = 'join' | 'leave' | 'cancel'
  * A member's own step on an event: ask to join (a pending request for the organiser), leave,
  * or withdraw a pending request. Refuses with the reason when the step does not apply.
  */
-export function takeAction(db: Database, eventId: number, memberId: number, action: MemberAction, now: Date, local: LocalMinute): void {
+export function takeAction(db: Handle, eventId: number, memberId: number, action: MemberAction, now: Date, local: LocalMinute): Promise<void> {
   const at = now.toISOString()
-  db.transaction(() => {
-    const e = standing(db, eventId, memberId, local)
+  return db.transaction(async (tx) => {
+    const e = await standing(tx, eventId, memberId, local)
     if (!e) throw new Refusal(EVENT_MISSING)
     switch (action) {
       case 'join':
@@ -38,19 +38,19 @@ export function takeAction(db: Database, eventId: number, memberId: number, acti
         if (e.pending) throw new Refusal('You have already asked to join this event; the organiser has not answered yet.')
         if (!e.upcoming) throw new Refusal('This event is over.')
         if (isFull(e.quota, e.participants)) throw new Refusal('This event is full.')
-        addPendingRequest(db, eventId, memberId, at)
+        await addPendingRequest(tx, eventId, memberId, at)
         return
       case 'leave':
         if (!e.joined) throw new Refusal('You do not take part in this event.')
-        removeParticipant(db, eventId, memberId)
-        addNotice(db, { kind: 'participant_left', to: e.organiser_id, from: memberId, event: { id: eventId, title: e.title }, at })
+        await removeParticipant(tx, eventId, memberId)
+        await addNotice(tx, { kind: 'participant_left', to: e.organiser_id, from: memberId, event: { id: eventId, title: e.title }, at })
         return
       case 'cancel':
         if (!e.pending) throw new Refusal('You have no pending request to join this event.')
-        cancelPendingRequest(db, eventId, memberId, at)
+        await cancelPendingRequest(tx, eventId, memberId, at)
         return
     }
-  }).immediate()
+  })
 }
 
 export type Answer = 'approve' | 'decline'
@@ -59,10 +59,10 @@ export type Answer = 'approve' | 'decline'
  * The organiser's answer to a join request: approve makes the requester a participant while
  * places are left, decline closes the request. Either way the requester gets a notice.
  */
-export function answerRequest(db: Database, requestId: number, organiserId: number, answer: Answer, now: Date): void {
+export function answerRequest(db: Handle, requestId: number, organiserId: number, answer: Answer, now: Date): Promise<void> {
   const at = now.toISOString()
-  db.transaction(() => {
-    const r = requestWithEvent(db, requestId)
+  return db.transaction(async (tx) => {
+    const r = await requestWithEvent(tx, requestId)
     if (!r) throw new Refusal('This request does not exist.')
     if (r.organiser_id !== organiserId) throw new Refusal('Only the organiser of this event can answer this request.')
     if (r.status === 'cancelled') throw new Refusal('This request was withdrawn.')
@@ -70,15 +70,15 @@ export function answerRequest(db: Database, requestId: number, organiserId: numb
 
     if (answer === 'approve') {
       if (isFull(r.quota, r.participants)) throw new Refusal('This event is full.')
-      addParticipant(db, r.event_id, r.member_id, at)
+      await addParticipant(tx, r.event_id, r.member_id, at)
     }
-    decideRequest(db, r.id, answer === 'approve' ? 'approved' : 'declined', at)
-    addNotice(db, {
+    await decideRequest(tx, r.id, answer === 'approve' ? 'approved' : 'declined', at)
+    await addNotice(tx, {
       kind: answer === 'approve' ? 'request_approved' : 'request_declined',
       to: r.member_id,
       from: organiserId,
       event: { id: r.event_id, title: r.title },
       at,
     })
-  }).immediate()
+  })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import sharp from 'sharp'
 import { swapAvatar } from '../db/members.js'
 
@@ -74,11 +74,11 @@ export interface PictureStore {
 }
 
 /** Makes the picture the member's own and removes the one it replaces; gives the new avatar path. */
-export async function replaceAvatar(db: Database, store: PictureStore, memberId: number, jpeg: Buffer): Promise<string> {
+export async function replaceAvatar(db: Handle, store: PictureStore, memberId: number, jpeg: Buffer): Promise<string> {
   const avatar = await store.save(jpeg)
   let old: string | undefined
   try {
-    old = swapAvatar(db, memberId, avatar)
+    old = await swapAvatar(db, memberId, avatar)
   } catch (err) {
     await store.remove(avatar)
     throw err

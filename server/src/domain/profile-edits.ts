@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { addFavourite, removeFavourite } from '../db/favourites.js'
 import { sportExists } from '../db/reference.js'
 import { updateBiography, updateName } from '../db/members.js'
@@ -13,27 +13,27 @@ export const BIOGRAPHY_MAX = 240
 export type FavouriteAction = 'add' | 'del'
 
 /** The name, already trimmed and checked to be 1 to NAME_MAX characters. */
-export function rename(db: Database, memberId: number, name: string): void {
-  updateName(db, memberId, name)
+export function rename(db: Handle, memberId: number, name: string): Promise<void> {
+  return updateName(db, memberId, name)
 }
 
 /** The biography, already trimmed and checked; empty clears it. */
-export function rewriteBiography(db: Database, memberId: number, biography: string): void {
-  updateBiography(db, memberId, biography)
+export function rewriteBiography(db: Handle, memberId: number, biography: string): Promise<void> {
+  return updateBiography(db, memberId, biography)
 }
 
 /**
  * Adds or removes a favourite sport and answers the list after it. Adding one already there
  * keeps it once, in its place; removing one not there changes nothing.
  */
-export function changeFavourites(db: Database, memberId: number, sportId: number, action: FavouriteAction): Branch[] {
-  return db.transaction(() => {
+export function changeFavourites(db: Handle, memberId: number, sportId: number, action: FavouriteAction): Promise<Branch[]> {
+  return db.transaction(async (tx) => {
     if (action === 'add') {
-      if (!sportExists(db, sportId)) throw new Refusal('This sport does not exist.')
-      addFavourite(db, memberId, sportId)
+      if (!(await sportExists(tx, sportId))) throw new Refusal('This sport does not exist.')
+      await addFavourite(tx, memberId, sportId)
     } else {
-      removeFavourite(db, memberId, sportId)
+      await removeFavourite(tx, memberId, sportId)
     }
-    return favouriteSports(db, memberId)
-  }).immediate()
+    return favouriteSports(tx, memberId)
+  })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { loginTaken } from '../db/members.js'
 import { Refusal } from './refusal.js'
 import { dayOf, optionalText, requiredText, type Fields } from './values.js'
@@ -64,8 +64,8 @@ export function readRegistration(p: Fields, now: Date): NewMember {
 }
 
 /** Refuses a user name or e-mail address that another account already holds. */
-export function checkAvailable(db: Database, username: string, email: string): void {
-  const taken = loginTaken(db, username, email)
+export async function checkAvailable(db: Handle, username: string, email: string): Promise<void> {
+  const taken = await loginTaken(db, username, email)
   if (taken === 'username') throw new Refusal('This user name is already taken.')
   if (taken === 'email') throw new Refusal('An account with this e-mail address already exists.')
 }

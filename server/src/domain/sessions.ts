@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import { hash, randomBytes } from 'node:crypto'
 import { deleteSessionByTokenHash, deleteSessionsOfMember, insertSession } from '../db/sessions.js'
 
@@ -31,18 +31,18 @@ export function pastMaxAge(createdAt: number, now: number, life: SessionLifetime
   return now >= createdAt + life.maxDays * DAY_MS
 }
 
-export function createSession(db: Database, memberId: number, now: Date, life: SessionLifetime): string {
+export async function createSession(db: Handle, memberId: number, now: Date, life: SessionLifetime): Promise<string> {
   const token = newToken()
   const at = now.toISOString()
-  insertSession(db, memberId, hashToken(token), at, sessionExpiry(now.getTime(), now.getTime(), life).toISOString())
+  await insertSession(db, memberId, hashToken(token), at, sessionExpiry(now.getTime(), now.getTime(), life).toISOString())
   return token
 }
 
 /** Ends the session of a token; an unknown or already ended one is no error. */
-export function endSession(db: Database, token: string): void {
-  deleteSessionByTokenHash(db, hashToken(token))
+export function endSession(db: Handle, token: string): Promise<void> {
+  return deleteSessionByTokenHash(db, hashToken(token))
 }
 
-export function deleteSessionsOf(db: Database, memberId: number): void {
-  deleteSessionsOfMember(db, memberId)
+export function deleteSessionsOf(db: Handle, memberId: number): Promise<void> {
+  return deleteSessionsOfMember(db, memberId)
 }

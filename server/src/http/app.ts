@@ -139,8 +139,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
 
   const guards = createGuards(deps.config.limits)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
-  app.decorate('limitWrite', (params: Record<string, string>) => {
-    const member = authenticate(deps, params.token ?? params.Token)
+  app.decorate('limitWrite', async (params: Record<string, string>) => {
+    const member = await authenticate(deps, params.token ?? params.Token)
     if (member) countWrite(guards, member.id, deps.now().getTime())
   })
 

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { generation, writeUnread } from '../db/generation.js'
+import type { Handle } from '../db/handle.js'
+import { writeUnread } from '../db/generation.js'
 import { sessionWithMember, slideSession } from '../db/sessions.js'
 import { hashToken, pastMaxAge, sessionExpiry, TOKEN_SHAPE, type SessionLifetime } from '../domain/sessions.js'
 import type { MemberRow } from '../domain/members.js'
@@ -37,19 +37,22 @@ interface Looked {
 
 // Every request looks its session up; the sessions are kept while the database is unchanged, so
 // an ended session, a changed member or another process's write makes the next request read again.
-const looked = new WeakMap<Database, Looked>()
+const looked = new WeakMap<Handle, Looked>()
 const LOOKED_MAX = 10_000
 
-function sessionOf(db: Database, tokenHash: string): Session | undefined {
-  const now = generation(db)
+/** The cache for the database as it is now. */
+function lookedNow(db: Handle): Looked {
+  const now = db.generation()
   let cache = looked.get(db)
   if (!cache || cache.generation !== now || cache.sessions.size >= LOOKED_MAX) {
     cache = { generation: now, sessions: new Map() }
     looked.set(db, cache)
   }
-  const hit = cache.sessions.get(tokenHash)
-  if (hit) return hit
-  const row = sessionWithMember<MemberRow & SessionHit>(db, tokenHash)
+  return cache
+}
+
+async function lookUp(db: Handle, cache: Looked, tokenHash: string): Promise<Session | undefined> {
+  const row = await sessionWithMember<MemberRow & SessionHit>(db, tokenHash)
   if (!row) return undefined
   const { session_id, session_created_at, expires_at, last_used_at, ...member } = row
   const session: Session = {
@@ -59,8 +62,9 @@ function sessionOf(db: Database, tokenHash: string): Session | undefined {
     expiresAt: Date.parse(expires_at),
     lastUsedAt: Date.parse(last_used_at),
   }
-  // unknown tokens are not kept: guessing must not fill memory
-  cache.sessions.set(tokenHash, session)
+  // unknown tokens are not kept: guessing must not fill memory; nor is a row read while the
+  // database moved (a logout or a change of the member's may have come in between)
+  if (lookedNow(db) === cache && cache.generation === db.generation()) cache.sessions.set(tokenHash, session)
   return session
 }
 
@@ -68,9 +72,11 @@ function sessionOf(db: Database, tokenHash: string): Session | undefined {
  * The member a session token belongs to, or undefined when the token is unknown or expired.
  * A session lives SESSION_DAYS after its last use, and at most SESSION_MAX_DAYS after sign-in.
  */
-export function authenticate(deps: ServerDeps, token: string | undefined): MemberRow | undefined {
+export async function authenticate(deps: ServerDeps, token: string | undefined): Promise<MemberRow | undefined> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
-  const session = sessionOf(deps.db, hashToken(token))
+  const tokenHash = hashToken(token)
+  const cache = lookedNow(deps.db)
+  const session = cache.sessions.get(tokenHash) ?? (await lookUp(deps.db, cache, tokenHash))
   if (!session) return undefined
   const now = deps.now().getTime()
   const life = sessionLifetime(deps)
@@ -79,16 +85,17 @@ export function authenticate(deps: ServerDeps, token: string | undefined): Membe
   if (now - session.lastUsedAt >= SLIDE_EVERY_MS) {
     const expires = sessionExpiry(session.createdAt, now, life)
     // no cached answer is built from the session's times, so sliding them keeps the caches
-    writeUnread(deps.db, () => slideSession(deps.db, session.id, new Date(now).toISOString(), expires.toISOString()))
+    // marked first, so that the session's other requests meanwhile do not slide it again
     session.lastUsedAt = now
     session.expiresAt = expires.getTime()
+    await writeUnread(deps.db, () => slideSession(deps.db, session.id, new Date(now).toISOString(), expires.toISOString()))
   }
   return session.member
 }
 
 /** The signed-in member, or a refusal with response_data 403 (the app then logs out). */
-export function requireMember(deps: ServerDeps, params: Params, name = 'token'): MemberRow {
-  const member = authenticate(deps, params[name])
+export async function requireMember(deps: ServerDeps, params: Params, name = 'token'): Promise<MemberRow> {
+  const member = await authenticate(deps, params[name])
   if (!member) throw new SessionExpired()
   return member
 }

@@ -8,11 +8,11 @@ import { apiRoute } from './route.js'
 
 export function registerCheckInRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { config } = deps
-  apiRoute(app, 'GET', '/api/set/event-checkin/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/set/event-checkin/', async (p) => {
+    const me = await requireMember(deps, p)
     const lat = latitude(p)
     const lng = longitude(p)
-    const ids = checkIn(deps.db, me.id, lat, lng, deps.now(), {
+    const ids = await checkIn(deps.db, me.id, lat, lng, deps.now(), {
       radiusM: config.checkinRadiusM,
       points: config.checkinPoints,
       timeZone: config.tzEvents,

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import type { Handle } from '../db/handle.js'
 import type { Config } from '../config.js'
 
 /** What every route module receives. `now` is injectable so tests can move the clock. */
 export interface ServerDeps {
-  db: Database
+  db: Handle
   config: Config
   now(): Date
 }

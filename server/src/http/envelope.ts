@@ -5,8 +5,9 @@ export interface Envelope {
   response_data: unknown
 }
 
-export function ok(data: unknown = null, message = ''): Envelope {
-  return { response_code: true, response_message: message, response_data: data }
+/** Data still to be awaited is no answer: the type refuses a promise. */
+export function ok<T>(data?: T extends PromiseLike<unknown> ? never : T, message = ''): Envelope {
+  return { response_code: true, response_message: message, response_data: data ?? null }
 }
 
 const OK_HEAD = Buffer.from('{"response_code":true,"response_message":"","response_data":')

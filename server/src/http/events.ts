@@ -25,7 +25,6 @@ const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
 // Event routes: lists (nearby, all, business), one event, search, creation, join/leave/cancel/answers, comments.
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
-  ensureEventIndexes(db)
   // every list request asks; the minute is written out afresh once a second
   let localSecond = NaN
   let localMinute: LocalMinute = ''
@@ -39,29 +38,33 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
     }
     return localMinute
   }
-  // the nearby index in memory is built now, not by the first member who asks
-  prepareNearby(db, local())
+  // the index of long-running events, and the nearby index in memory, are made before the
+  // server listens, not by the first member who asks
+  app.addHook('onReady', async () => {
+    await ensureEventIndexes(db)
+    await prepareNearby(db, local())
+  })
   const context = (limit: number): ListContext => ({ now: local(), limit })
 
   // The dashboard's three lists; their cards carry no comments (the detail does).
-  apiRoute(app, 'POST', '/api/list/event/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'POST', '/api/list/event/', async (p) => {
+    const me = await requireMember(deps, p)
     const business = optionalFlag(p, 'business')
     if (NEARBY_PARAMS.some((name) => p[name] !== undefined)) {
       if (business) throw new Refusal('Ask for nearby events or for business events, not both at once.')
       const lat = latitude(p)
       const lng = longitude(p)
-      return okJson(nearbyJson(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
+      return okJson(await nearbyJson(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
     }
-    return okJson(business ? businessJson(db, context(LIST_LIMIT), me.id) : allJson(db, context(LIST_LIMIT), me.id))
+    return okJson(await (business ? businessJson(db, context(LIST_LIMIT), me.id) : allJson(db, context(LIST_LIMIT), me.id)))
   })
 
   // One event by id (the detail screen), with every comment, or the event search.
-  apiRoute(app, 'GET', '/api/list/event/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/list/event/', async (p) => {
+    const me = await requireMember(deps, p)
     if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
     if (p.id !== undefined) {
-      const found = detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
+      const found = await detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
       if (!found) throw new Refusal(EVENT_MISSING)
       return okJson(found)
     }
@@ -69,41 +72,41 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
     if (p.keyword !== undefined || p.type !== undefined) {
       if (p.type !== '0') throw new Refusal('An event search needs "type" 0.')
       const keyword = optionalText(p, 'keyword', { label: 'the search text', max: 100, trim: true }) ?? ''
-      return okJson(keyword === '' ? newestJson(db, SEARCH_LIMIT, me.id) : searchJson(db, keyword, context(SEARCH_LIMIT), me.id))
+      return okJson(await (keyword === '' ? newestJson(db, SEARCH_LIMIT, me.id) : searchJson(db, keyword, context(SEARCH_LIMIT), me.id)))
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
   })
 
   // The creation form; its session token travels as "Token".
-  apiRoute(app, 'POST', '/api/create/event/', (p) => {
-    const me = requireMember(deps, p, 'Token')
-    return ok(createEvent(db, me.id, p, deps.now(), deps.config.tzEvents), 'Your event has been created.')
+  apiRoute(app, 'POST', '/api/create/event/', async (p) => {
+    const me = await requireMember(deps, p, 'Token')
+    return ok(await createEvent(db, me.id, p, deps.now(), deps.config.tzEvents), 'Your event has been created.')
   })
 
   // A member's join, leave and cancel; the organiser's approve and decline.
-  apiRoute(app, 'GET', '/api/set/event-request/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/set/event-request/', async (p) => {
+    const me = await requireMember(deps, p)
     const action = p.action
     switch (action) {
       case 'join':
       case 'leave':
       case 'cancel':
-        takeAction(db, requiredId(p, 'event_id', { label: 'the event id "event_id"' }), me.id, action, deps.now(), local())
+        await takeAction(db, requiredId(p, 'event_id', { label: 'the event id "event_id"' }), me.id, action, deps.now(), local())
         return ok(true, DONE[action])
       case 'approve':
       case 'decline':
-        answerRequest(db, requiredId(p, 'req_id', { label: 'the request id "req_id"' }), me.id, action, deps.now())
+        await answerRequest(db, requiredId(p, 'req_id', { label: 'the request id "req_id"' }), me.id, action, deps.now())
         return ok(true, DONE[action])
       default:
         throw new Refusal('The action must be "join", "leave" or "cancel" (with "event_id"), or "approve" or "decline" (with "req_id").')
     }
   })
 
-  apiRoute(app, 'GET', '/api/set/event-comment/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/set/event-comment/', async (p) => {
+    const me = await requireMember(deps, p)
     const eventId = requiredId(p, 'event_id', { label: 'the event id "event_id"' })
     const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true, plain: true })
-    return ok(addComment(db, eventId, me, message, deps.now()))
+    return ok(await addComment(db, eventId, me, message, deps.now()))
   })
 }
 

@@ -22,6 +22,6 @@ export function registerFacebookRoutes(app: FastifyInstance, deps: ServerDeps): 
       }
       throw err
     }
-    return ok(sessionRecord(deps, facebookMember(db, profile, deps.now()), req.headers['accept-language']))
+    return ok(await sessionRecord(deps, await facebookMember(db, profile, deps.now()), req.headers['accept-language']))
   })
 }

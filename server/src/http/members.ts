@@ -20,79 +20,79 @@ const memberId = (p: Params, name = 'id') => requiredId(p, name, { label: `the m
 export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
 
-  const profileOf = (id: number, viewer: MemberRow) => {
-    const row = id === viewer.id ? viewer : findMember(db, id)
+  const profileOf = async (id: number, viewer: MemberRow) => {
+    const row = id === viewer.id ? viewer : await findMember(db, id)
     if (!row) throw new Refusal(MEMBER_MISSING)
     return fullMember(db, row, viewer.id)
   }
 
   // The session check: the signed-in member's own full record.
-  apiRoute(app, 'POST', '/api/get/member/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'POST', '/api/get/member/', async (p) => {
+    const me = await requireMember(deps, p)
     if (memberId(p) !== me.id) throw new Refusal('This request can only load your own account.')
-    return ok(profileOf(me.id, me))
+    return ok(await profileOf(me.id, me))
   })
 
   // Another member's profile by id, or the people search (by keyword, or the newest without one).
-  apiRoute(app, 'GET', '/api/get/member/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/get/member/', async (p) => {
+    const me = await requireMember(deps, p)
     if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one member by "id" or search by "keyword", not both.')
-    if (p.id !== undefined) return ok(profileOf(memberId(p), me))
+    if (p.id !== undefined) return ok(await profileOf(memberId(p), me))
     if (p.keyword === undefined && p.type === undefined) throw new Refusal('Ask for one member with "id", or search with "keyword" and "type" 1.')
     if (p.type !== undefined && p.type !== '1') throw new Refusal('A member search needs "type" 1.')
-    return ok(findPeople(db, optionalText(p, 'keyword', { label: 'the search text', max: 100 }) ?? ''))
+    return ok(await findPeople(db, optionalText(p, 'keyword', { label: 'the search text', max: 100 }) ?? ''))
   })
 
-  apiRoute(app, 'GET', '/api/get/profile/', (p) => {
-    const me = requireMember(deps, p)
-    return ok(profileOf(me.id, me))
+  apiRoute(app, 'GET', '/api/get/profile/', async (p) => {
+    const me = await requireMember(deps, p)
+    return ok(await profileOf(me.id, me))
   })
 
-  apiRoute(app, 'GET', '/api/get/follower/', (p) => {
-    requireMember(deps, p)
-    return ok(followers(db, memberId(p)))
+  apiRoute(app, 'GET', '/api/get/follower/', async (p) => {
+    await requireMember(deps, p)
+    return ok(await followers(db, memberId(p)))
   })
 
-  apiRoute(app, 'GET', '/api/get/following/', (p) => {
-    requireMember(deps, p)
-    return ok(following(db, memberId(p)))
+  apiRoute(app, 'GET', '/api/get/following/', async (p) => {
+    await requireMember(deps, p)
+    return ok(await following(db, memberId(p)))
   })
 
-  apiRoute(app, 'GET', '/api/set/follow/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/set/follow/', async (p) => {
+    const me = await requireMember(deps, p)
     const target = memberId(p)
     const follow = p.follow
     if (follow !== 'true' && follow !== 'false') throw new Refusal('The parameter "follow" must be "true" or "false".')
-    const now = setFollow(db, me, target, follow === 'true', deps.now())
+    const now = await setFollow(db, me, target, follow === 'true', deps.now())
     return ok(now, now ? 'You now follow this member.' : 'You no longer follow this member.')
   })
 
-  apiRoute(app, 'POST', '/api/set/user-comment/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'POST', '/api/set/user-comment/', async (p) => {
+    const me = await requireMember(deps, p)
     const to = memberId(p, 'to_user_id')
     const message = requiredText(p, 'message', { ...WRITTEN, label: 'your comment', max: MEMBER_COMMENT_MAX })
-    return ok(addMemberComment(db, me, to, message, deps.now()))
+    return ok(await addMemberComment(db, me, to, message, deps.now()))
   })
 
   // The own profile's edits: favourite sports added or removed, the name, the biography.
-  apiRoute(app, 'GET', '/api/update/info/', (p) => {
-    const me = requireMember(deps, p)
+  apiRoute(app, 'GET', '/api/update/info/', async (p) => {
+    const me = await requireMember(deps, p)
     switch (p.EditParam) {
       case 'favorite_sports': {
         const action = p.ActionType
         if (action !== 'add' && action !== 'del') throw new Refusal('The parameter "ActionType" must be "add" or "del".')
         const sport = requiredId(p, 'EditValue', { label: 'the sport id "EditValue"' })
-        return ok({ fav_sports: changeFavourites(db, me.id, sport, action) })
+        return ok({ fav_sports: await changeFavourites(db, me.id, sport, action) })
       }
       case 'name': {
         const name = requiredText(p, 'EditValue', { ...WRITTEN, label: 'your name', max: NAME_MAX })
-        rename(db, me.id, name)
+        await rename(db, me.id, name)
         return ok({ name }, 'Your name was saved.')
       }
       case 'biography': {
         // the app leaves an untouched, never-written biography out of the request
         const biography = optionalText(p, 'EditValue', { ...WRITTEN, label: 'your biography', max: BIOGRAPHY_MAX }) ?? ''
-        rewriteBiography(db, me.id, biography)
+        await rewriteBiography(db, me.id, biography)
         return ok({ biography }, 'Your biography was saved.')
       }
       default:

@@ -49,14 +49,14 @@ function failurePage(reply: FastifyReply, check: Exclude<ResetCheck, { ok: true 
 
 export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
   const { db, config } = deps
-  apiRoute(app, 'POST', '/api/set/renew-password/', (p, req) => {
+  apiRoute(app, 'POST', '/api/set/renew-password/', async (p, req) => {
     const email = checkEmail(p)
     // counted whether or not the address has an account, so the limit tells nothing either
     countResetRequest(guards, email, clientAddress(req), deps.now().getTime())
-    const member = findMemberByEmail(db, email)
+    const member = await findMemberByEmail(db, email)
     if (member?.email) {
-      const token = createResetToken(db, member.id, deps.now())
-      sendMail(deps, req.log, {
+      const token = await createResetToken(db, member.id, deps.now())
+      await sendMail(deps, req.log, {
         to: member.email,
         subject: 'Reset your Vamolo password',
         body: [
@@ -76,13 +76,13 @@ export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDe
 
   app.get('/reset-password', async (req, reply) => {
     const token = single(req.query, 'token')
-    const check = checkResetToken(db, token, deps.now())
+    const check = await checkResetToken(db, token, deps.now())
     return check.ok ? formPage(reply, token!) : failurePage(reply, check)
   })
 
   app.post('/reset-password', async (req, reply) => {
     const token = single(req.body, 'token')
-    const check = checkResetToken(db, token, deps.now())
+    const check = await checkResetToken(db, token, deps.now())
     if (!check.ok) return failurePage(reply, check)
     const password = single(req.body, 'password')
     try {
@@ -101,7 +101,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDe
       if (err instanceof Refusal) return formPage(reply, token!, err.message)
       throw err
     }
-    if (!completeReset(db, check.resetId, check.memberId, hash, deps.now())) {
+    if (!(await completeReset(db, check.resetId, check.memberId, hash, deps.now()))) {
       return failurePage(reply, { ok: false, reason: 'used' })
     }
     req.log.info({ member: check.memberId }, 'password reset completed')

@@ -69,10 +69,10 @@ async function readUpload(
         if (part.fieldname !== 'token') continue
         if (member !== undefined) throw refused('The field "token" was given more than once.', 400)
         const token = typeof part.value === 'string' ? part.value : undefined
-        member = authenticate(deps, token)
+        member = await authenticate(deps, token)
         if (!member) throw refused(EXPIRED_MESSAGE, 403)
         // a new picture is a write like any other, and the costliest: it counts the same
-        limitWrite?.({ token: token! })
+        await limitWrite?.({ token: token! })
       } else {
         if (part.fieldname !== 'file') throw refused('The picture must be sent in the part "file".', 400)
         bytes = await part.toBuffer()

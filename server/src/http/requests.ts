@@ -10,11 +10,11 @@ import { apiRoute } from './route.js'
 export function registerRequestRoutes(app: FastifyInstance, deps: ServerDeps): void {
   const { db } = deps
 
-  apiRoute(app, 'GET', '/api/list/requests/', (p) => ok(notificationCentre(db, requireMember(deps, p).id)))
+  apiRoute(app, 'GET', '/api/list/requests/', async (p) => ok(await notificationCentre(db, (await requireMember(deps, p)).id)))
 
-  apiRoute(app, 'GET', '/api/del/notification/', (p) => {
-    const me = requireMember(deps, p)
-    deleteNotice(db, me.id, requiredId(p, 'notif_id', { label: 'the notice id "notif_id"' }))
+  apiRoute(app, 'GET', '/api/del/notification/', async (p) => {
+    const me = await requireMember(deps, p)
+    await deleteNotice(db, me.id, requiredId(p, 'notif_id', { label: 'the notice id "notif_id"' }))
     return ok(true, 'The notice was deleted.')
   })
 }

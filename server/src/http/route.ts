@@ -42,7 +42,7 @@ const NOT_LIMITED: ReadonlySet<string> = new Set(['POST /api/logout/'])
 declare module 'fastify' {
   interface FastifyInstance {
     /** Counts a signed-in member's write, refusing it past their allowance (set by the server). */
-    limitWrite?: (params: Params) => void
+    limitWrite?: (params: Params) => Promise<void>
   }
 }
 
@@ -66,7 +66,7 @@ export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: str
     handler: (req, reply) => {
       reply.headers(API_HEADERS)
       const params = requestParams(req)
-      limit?.(params)
+      if (limit) return limit(params).then(() => handler(params, req)).then((a) => send(reply, a))
       const answer = handler(params, req)
       return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer)
     },
