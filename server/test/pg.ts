@@ -7,8 +7,8 @@ export const onPostgres = isPostgresUrl(process.env.DATABASE_URL)
 
 let made = 0
 
-/** A database of its own, copied from the migrated template; dropped by `drop`. */
-export async function freshPgDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own, copied from the migrated template (or empty); dropped by `drop`. */
+export async function freshPgDatabaseUrl(empty = false): Promise<{ url: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL!
   const template = process.env.VAMOLO_PG_TEMPLATE
   if (!template) throw new Error('The PostgreSQL template database was not made (test/pg-setup.ts).')
@@ -16,7 +16,7 @@ export async function freshPgDatabaseUrl(): Promise<{ url: string; drop(): Promi
   const name = `vamolo_t${template.slice('vamolo_template_'.length)}_${process.pid}_${++made}`
   const admin = postgres(url, { max: 1, onnotice: () => {} })
   try {
-    await admin.unsafe(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    await admin.unsafe(empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${template}`)
   } finally {
     await admin.end()
   }

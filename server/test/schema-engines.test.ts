@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
-import type { PostgresDatabase } from '../src/db/postgres.js'
-import { freshPgDatabase, onPostgres } from './pg.js'
+import { connectPostgres, openPostgres, type PostgresDatabase } from '../src/db/postgres.js'
+import { freshPgDatabase, freshPgDatabaseUrl, onPostgres } from './pg.js'
 
 // Both engines' migrations must build the same schema: the same tables, columns (type, null or
 // not, default), primary keys, foreign keys, unique keys and indexes. What only one engine has
@@ -179,6 +179,44 @@ describe.runIf(onPostgres)('the two engines migrated', () => {
       const cols = table === 'sports' ? 'id, name' : '*'
       const lite = sqlite.prepare(`SELECT ${cols} FROM ${table} ORDER BY id`).all()
       expect(await pg.handle.all(`SELECT ${cols} FROM ${table} ORDER BY id`)).toEqual(lite)
+    }
+  })
+})
+
+describe.runIf(onPostgres)('opening a new PostgreSQL database', () => {
+  it('migrates it once when two processes start together, reference lists included', async () => {
+    const made = await freshPgDatabaseUrl(true)
+    try {
+      const [a, b] = await Promise.all([openPostgres(made.url, { max: 2 }), openPostgres(made.url, { max: 2 })])
+      expect(await a.handle.get('SELECT count(*) AS n FROM sports')).toEqual({ n: 48 })
+      expect(await b.handle.values('SELECT name FROM schema_migrations ORDER BY name')).toEqual([
+        ['001_domain.sql'], ['002_event_quota_unlimited.sql'], ['003_notice_language_and_repeats.sql'],
+      ])
+      await Promise.all([a.close(), b.close()])
+    } finally {
+      await made.drop()
+    }
+  })
+
+  it('says what an administrator must do when its login may not add PostGIS, and leaves the database empty', async () => {
+    const made = await freshPgDatabaseUrl(true)
+    const admin = connectPostgres(process.env.DATABASE_URL!, { max: 1 })
+    const role = `vamolo_limited_${process.pid}`
+    try {
+      await admin.sql.unsafe(`CREATE ROLE ${role} LOGIN PASSWORD 'limited-pass'`)
+      const dbName = new URL(made.url).pathname.slice(1)
+      await admin.sql.unsafe(`GRANT CREATE ON DATABASE ${dbName} TO ${role}`)
+      const limited = new URL(made.url)
+      limited.username = role
+      limited.password = 'limited-pass'
+      await expect(openPostgres(limited.toString(), { max: 1 })).rejects.toThrow(/an administrator must run CREATE EXTENSION postgis; in it once/)
+      const check = connectPostgres(made.url, { max: 1 })
+      expect(await check.handle.get("SELECT count(*) AS n FROM pg_tables WHERE schemaname = 'public'")).toEqual({ n: 0 })
+      await check.close()
+    } finally {
+      await made.drop()
+      await admin.sql.unsafe(`DROP ROLE IF EXISTS ${role}`)
+      await admin.close()
     }
   })
 })

@@ -30,8 +30,7 @@ async function ensureExtension(tx: TransactionSql, name: string): Promise<void> 
   const [has] = await tx`SELECT 1 FROM pg_extension WHERE extname = ${name}`
   if (has) return
   try {
-    // a savepoint, so that a refusal leaves the transaction usable for the clear error below
-    await tx.unsafe(`SAVEPOINT ext; CREATE EXTENSION IF NOT EXISTS ${name}; RELEASE SAVEPOINT ext`).simple()
+    await tx.unsafe(`CREATE EXTENSION IF NOT EXISTS ${name}`)
   } catch (err) {
     throw new MissingExtensionError(
       `The database lacks the "${name}" extension and this login may not add it (${(err as Error).message}): ` +
