@@ -53,15 +53,17 @@ describe.runIf(onPostgres)('the change log across processes', () => {
     // open, then rolled back
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
+    let written!: () => void
+    const inserted = new Promise<void>((resolve) => (written = resolve))
     const open = mine.handle
       .transaction(async (tx) => {
         await tx.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 'open', 'b', 'now')")
+        written()
         await held
         throw new Error('roll back')
       })
       .catch(() => undefined)
-    await nextTurn()
-    await new Promise((r) => setTimeout(r, 20))
+    await inserted
     await nextTurn()
     expect(await feed.settled()).toBe(start)
     release()
