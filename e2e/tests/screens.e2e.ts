@@ -206,6 +206,28 @@ test.describe('navigation', () => {
   })
 })
 
+for (const [locale, label] of [['en-GB', 'Back'], ['tr-TR', 'Geri']] as const) {
+  test.describe(`back from the settings in ${locale}`, () => {
+    test.use({ locale, geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+    test(`"${label}" leads to the dashboard, which has no ${label} of its own`, async ({ page, api, openSignedIn }) => {
+      await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+      await openSignedIn(await api.signUp())
+      await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+      await page.locator('.ion-page[data-state="tab.dash"] [data-test="settings"]').click()
+      const settingsBack = page.locator('.ion-page[data-state="settings"] [data-test="back"]')
+      await expect(settingsBack).toHaveText(label)
+      await settingsBack.click()
+      await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+      await expect.poll(() => screenShown(page)).toBe('tab.dash')
+      await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="back"]')).toHaveCount(0)
+      // a screen pushed from the dashboard still has its Back
+      await page.locator('[data-test="dash-slide-nearby"] [data-test="event-heading"]').first().click()
+      await expect(page.locator('.ion-page[data-state="event-detail"] [data-test="back"]')).toHaveText(label)
+    })
+  })
+}
+
 test.describe('the loading overlay', () => {
   test('stays below the alerts: a dialog is never covered by it', async ({ page, openApp }) => {
     let release: () => void = () => undefined
