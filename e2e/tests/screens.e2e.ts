@@ -88,6 +88,16 @@ test.describe('rebuilt screens', () => {
     await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(2)
     await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
     await expect(detail.locator('[data-test="join"]')).toBeVisible()
+
+    // the page rebuilt for the new visit still ends its pull-to-refresh when the event answers
+    const completed = await detail.locator('ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
+      const element = refresher as HTMLElement & { complete(): Promise<void> }
+      const original = element.complete.bind(element)
+      element.complete = () => (resolve(true), original())
+      element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }))
+    }))
+    expect(completed).toBe(true)
+    await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(3)
   })
 })
 
