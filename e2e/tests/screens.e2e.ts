@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { DEMO_PASSWORD, currentRoute, expect, newAccount, test } from '../fixtures'
 
 // How screens are kept or built anew: per session, and when shown again from history.
@@ -231,6 +232,7 @@ for (const [locale, label] of [['en-GB', 'Back'], ['tr-TR', 'Geri']] as const) {
       await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
       await expect.poll(() => screenShown(page)).toBe('tab.dash')
       await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="back"]')).toHaveCount(0)
+      expect(await axeViolations(page)).toEqual([])
       // a screen pushed from the dashboard still has its Back
       await page.locator('[data-test="dash-slide-nearby"] [data-test="event-heading"]').first().click()
       await expect(page.locator('.ion-page[data-state="event-detail"] [data-test="back"]')).toHaveText(label)
