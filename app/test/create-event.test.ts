@@ -96,6 +96,18 @@ describe('the start of the screen', () => {
     expect(transport.find(CURRENCIES)).toBeTruthy()
   })
 
+  it('a position never answered (a permission prompt left open) ends on the screen’s own 30 s timer', async () => {
+    const { ctrl, fakes } = open({ known: false })
+    ctrl.attachMap(box)
+    await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1)
+    expect(fakes.debugLines).not.toContain('Error: Timeout expired')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.debugLines).toContain('Error: Timeout expired')
+    fakes.positionRequests[0].answer.resolve({ latitude: 40.1, longitude: 29.2 }) // too late
+    await flushPromises()
+    expect(ctrl.state.built).toBe(false)
+  })
+
   it('without any position the page is never built: overlay up, no map, and every submit is refused', async () => {
     const { ctrl, shell, fakes, transport, maps } = open({ known: false })
     ctrl.attachMap(box)

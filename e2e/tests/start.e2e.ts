@@ -52,12 +52,15 @@ test.describe('at start', () => {
     page.on('requestfinished', (request) => {
       if (new URL(request.url()).pathname === '/api/get/member/') answered()
     })
+    let held = 0
     await page.route(/\/assets\/(TabsPage|DashPage)-[^/]*\.js$/, async (route) => {
+      held += 1
       await checked
       await route.fallback()
     })
     await openSignedIn(session)
     await expect(page.locator('.ion-page[data-state="welcome"]')).toBeVisible()
+    expect(held).toBeGreaterThan(0)
     await expect.poll(() => currentRoute(page)).toBe('/welcome')
     expect(await page.evaluate(() => localStorage.getItem('auth'))).toBeNull()
     expect(dialogs).toEqual([])
