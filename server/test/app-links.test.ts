@@ -31,7 +31,7 @@ describe('the files that let the installed app open share links', () => {
   it('answers iOS with the team and bundle id, for the share-link paths only', async () => {
     const answer = await wellKnown({ IOS_TEAM_ID: 'ABCDE12345', IOS_BUNDLE_ID: 'com.example.vamolo' }, 'apple-app-site-association')
     expect(answer).toMatchObject({ status: 200, type: expect.stringMatching(/^application\/json/) })
-    expect(answer.body).toEqual({ applinks: { details: [{ appIDs: ['ABCDE12345.com.example.vamolo'], components: [{ '/': '/e/*' }] }] } })
+    expect(answer.body).toEqual({ applinks: { details: [{ appIDs: ['ABCDE12345.com.example.vamolo'], components: [{ '/': '/e/*.ics', exclude: true }, { '/': '/e/*' }] }] } })
   })
 
   it.each([

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppLinks } from '../config.js'
 
-/** The share links' paths that the installed app opens; every other path stays on the web. */
-const APP_PATHS = '/e/*'
+/** The share links' paths that the installed app opens (not the calendar files beside them). */
+const APP_PATHS = [{ '/': '/e/*.ics', exclude: true }, { '/': '/e/*' }]
 
 /**
  * The files Android and iOS fetch from this host to trust the app with its links. Each answers
@@ -25,6 +25,6 @@ export function registerAppLinkRoutes(app: FastifyInstance, links: AppLinks): vo
     if (!links.ios) return reply.code(404).send(notFound)
     return reply
       .header('cache-control', 'public, max-age=3600')
-      .send({ applinks: { details: [{ appIDs: [links.ios.appId], components: [{ '/': APP_PATHS }] }] } })
+      .send({ applinks: { details: [{ appIDs: [links.ios.appId], components: APP_PATHS }] } })
   })
 }
