@@ -206,9 +206,10 @@ describe('cap sync', () => {
 
     // a sync as the committed projects are: no build settings of this machine
     const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && !key.startsWith('CAPACITOR_')))
+    // Not interactive: the CLI asks nothing and sends no usage report; the sync itself is offline.
     execFileSync(process.execPath, [join(MODULES, '@capacitor/cli/bin/capacitor'), 'sync'], {
       cwd: copy,
-      env: { ...env, CI: '1', CAPACITOR_TELEMETRY: 'false' },
+      env: { ...env, CI: '1' },
       stdio: 'pipe',
     })
     after = committable(copy)
