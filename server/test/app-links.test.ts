@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { startTestServer, type TestServer } from './helpers.js'
@@ -10,8 +13,8 @@ afterEach(async () => {
   server = undefined
 })
 
-async function wellKnown(env: Record<string, string>, file: string) {
-  server = await startTestServer({ config: { appLinks: loadConfig(env).appLinks } })
+async function wellKnown(env: Record<string, string>, file: string, appDist?: string) {
+  server = await startTestServer({ config: { appLinks: loadConfig(env).appLinks, ...(appDist ? { appDist } : {}) } })
   const res = await fetch(`${server.url}/.well-known/${file}`)
   return { status: res.status, type: res.headers.get('content-type'), body: await res.json() }
 }
@@ -32,6 +35,18 @@ describe('the files that let the installed app open share links', () => {
     const answer = await wellKnown({ IOS_TEAM_ID: 'ABCDE12345', IOS_BUNDLE_ID: 'com.example.vamolo' }, 'apple-app-site-association')
     expect(answer).toMatchObject({ status: 200, type: expect.stringMatching(/^application\/json/) })
     expect(answer.body).toEqual({ applinks: { details: [{ appIDs: ['ABCDE12345.com.example.vamolo'], components: [{ '/': '/e/*.ics', exclude: true }, { '/': '/e/*' }] }] } })
+  })
+
+  it('answers beside the built app, whose files are served from "/"', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vamolo-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vamolo</title>')
+    try {
+      const answer = await wellKnown({ IOS_TEAM_ID: 'ABCDE12345' }, 'apple-app-site-association', dist)
+      expect(answer.body.applinks.details[0].appIDs).toEqual(['ABCDE12345.app.vamolo.mobile'])
+      expect((await fetch(`${server!.url}/.well-known/assetlinks.json`)).status).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 
   it.each([
