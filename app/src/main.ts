@@ -24,7 +24,7 @@ import { createDashCtrl } from './events/dash'
 import { listenForAppLinks } from './notifications/app-links'
 import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
-import { createTranslator, startupLanguage } from './preferences/i18n'
+import { createTranslator, reflectLanguage, startupLanguage, translatedDialogs } from './preferences/i18n'
 import { createAppCtrl } from './session/shell'
 import { createTabCtrl, memberScreensAllowed } from './session/tab'
 import { PAGES } from './templates/pages'
@@ -54,12 +54,15 @@ async function start() {
     systemAlert: (text: string) => ports.dialogs.systemAlert(text),
   } satisfies Partial<FailureReporterDeps>)
 
-  // 1. The HTTP client, with its request defaults and the form encoder.
-  const api = createApiClient(createFetchTransport(), () => config.HostURL)
+  // 1. The HTTP client, with its request defaults and the form encoder; every request names the
+  //    language chosen in step 2 as it is at the moment of sending.
+  const api = createApiClient(createFetchTransport(), () => config.HostURL, () => i18n.lang.value)
 
   // 2. Configuration: hosted push, language, look, route table and the run's fallback route.
   ports.hostedPush.configure({ appId: config.pushAppId, senderId: config.pushSenderId })
   const i18n = createTranslator(startupLanguage(store, ports.app.language()))
+  reflectLanguage(i18n, document.documentElement)
+  ports.dialogs = translatedDialogs(ports.dialogs, i18n.t)
   const fallback = fallbackRoute(store.sessionStored())
   // eslint-disable-next-line prefer-const -- the tab guard reads it, and it is set only once the router exists
   let ctx: AppContext | undefined

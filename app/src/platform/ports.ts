@@ -204,6 +204,9 @@ export interface AppPort {
 export interface AlertOptions {
   title: string
   body: string
+  /** the buttons' texts, "OK" and "Cancel" unless given */
+  okText?: string
+  cancelText?: string
 }
 export interface PopupButton {
   text: string
