@@ -21,6 +21,7 @@ import { createAppRouter } from './core/router'
 import { APP_CONTEXT, SCREEN_REGISTRY, createScreenRegistry } from './core/screen'
 import { createStore } from './core/store'
 import { createDashCtrl } from './events/dash'
+import { listenForAppLinks } from './notifications/app-links'
 import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
 import { createTranslator, reflectLanguage, startupLanguage, translatedDialogs } from './preferences/i18n'
@@ -123,6 +124,8 @@ async function start() {
   })
   vueApp.use(router)
   await router.isReady()
+  // Share links open only now: before the first navigation, the launch route would replace them.
+  listenForAppLinks(ctx)
   // One turn of the event loop first: answers already in (the dashboard's lists, often) are read
   // before the first screen is built, so it is built and painted with them, not drawn again.
   await new Promise((resolve) => setTimeout(resolve))

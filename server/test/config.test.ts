@@ -50,8 +50,17 @@ describe('configuration', () => {
     ['TRUST_PROXY', '2'], ['TRUST_PROXY', '999.1.1.1'], ['TRUST_PROXY', 'proxy.example'], ['SESSION_MAX_DAYS', '0'],
     ['HASH_CONCURRENCY', '0'], ['WRITE_BURST', 'many'], ['WRITES_PER_MINUTE', '0'], ['REGISTRATIONS_PER_HOUR', '-1'], ['OUTBOX_DAYS', '0'],
     ['WORKERS', '0'], ['WORKERS', '65'],
+    ['DATABASE_URL', 'mysql://u:secret@db/vamolo'], ['DATABASE_URL', 'vamolo.sqlite'],
   ])('fails start-up on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))
+  })
+
+  it('takes a PostgreSQL DATABASE_URL, and its refusal of another never repeats the value, which may hold a password', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined()
+    for (const url of ['postgres://vamolo:pw@db.example:5432/vamolo', 'postgresql://db.example/vamolo']) {
+      expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+    }
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret@db/vamolo' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }))
   })
 })

@@ -293,7 +293,7 @@ describe('join, leave, cancel, approve and decline', () => {
   const join = async (eventId: number, who: SignedUp) =>
     await db().run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [eventId, who.userid, NOW])
   const ask = async (eventId: number, who: SignedUp) =>
-    Number((await db().run('INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)', [eventId, who.userid, NOW])).lastId)
+    Number((await db().run('INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?) RETURNING id', [eventId, who.userid, NOW])).lastId)
   const standing = async (eventId: number, who: SignedUp) => {
     const [e] = (await server.get('/api/list/event/', { token: who.token, id: eventId })).response_data as EventRecord[]
     return { is_joined: e!.is_joined, is_requested: e!.is_requested, participants: e!.Participators.length }

@@ -34,7 +34,8 @@ export async function addEvent(db: Handle, organiserId: number, o: Partial<Event
     `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_date, finish_time,
                              repetitive, weekdays, lat, lng, created_at)
          VALUES (@organiser_id, @title, @sport_id, @quota, @start_date, @start_time, @finish_date, @finish_time,
-                 @repetitive, @weekdays, @lat, @lng, @created_at)`,
+                 @repetitive, @weekdays, @lat, @lng, @created_at)
+     RETURNING id`,
     { ...e, organiser_id: organiserId, created_at: new Date().toISOString() },
   )
   await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)', [id, e.lat, e.lat, e.lng, e.lng])

@@ -65,7 +65,7 @@ describe('the nearby index in memory, through every kind of write', () => {
     dir = mkdtempSync(join(tmpdir(), 'vamolo-nearby-'))
     db = await openDatabase(join(dir, 'n.sqlite'))
     other = await openDatabase(join(dir, 'n.sqlite'))
-    organiser = (await db.run("INSERT INTO members (username, name, created_at) VALUES ('o', 'O', 'x')")).lastId!
+    organiser = (await db.run("INSERT INTO members (username, name, created_at) VALUES ('o', 'O', 'x') RETURNING id")).lastId!
     await add(db, 300)
   })
   afterAll(async () => {
@@ -89,7 +89,7 @@ describe('the nearby index in memory, through every kind of write', () => {
     await other.run("UPDATE events SET start_date = '2030-06-02', finish_date = '2030-06-30' WHERE id = ?", [ids[1]])
     await db.run('DELETE FROM events WHERE id IN (?, ?)', [ids[2], ids[3]])
     await expectScanAnswers()
-    const leaving = Number((await db.run("INSERT INTO members (username, name, created_at) VALUES ('l', 'L', 'x')")).lastId)
+    const leaving = Number((await db.run("INSERT INTO members (username, name, created_at) VALUES ('l', 'L', 'x') RETURNING id")).lastId)
     await db.run('UPDATE events SET organiser_id = ? WHERE id IN (?, ?, ?)', [leaving, ids[4], ids[5], ids[6]])
     await other.run('DELETE FROM members WHERE id = ?', [leaving])
     await expectScanAnswers()
@@ -107,7 +107,7 @@ describe('the nearby index in memory, through every kind of write', () => {
   it('answers events whose dates it cannot order, through SQLite, and goes back to memory without them', async () => {
     const id = Number(
       (await db.run(`INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_time, lat, lng, created_at)
-         VALUES (?, 'odd', 1, 5, '2030-6-15', '10:00', '23:00', 41.0082, 28.9784, 'x')`, [organiser])).lastId,
+         VALUES (?, 'odd', 1, 5, '2030-6-15', '10:00', '23:00', 41.0082, 28.9784, 'x') RETURNING id`, [organiser])).lastId,
     )
     await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, 41.0082, 41.0082, 28.9784, 28.9784)', [id])
     await expectScanAnswers()

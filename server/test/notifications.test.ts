@@ -91,7 +91,7 @@ describe('requests and notices', () => {
 
 describe('deleting a notice', () => {
   const note = async (to: SignedUp, from: SignedUp, message: string) =>
-    (await s.deps.db.run("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?)", [to.userid, from.userid, message, '2026-12-22T09:00:00.000Z'])).lastId!
+    (await s.deps.db.run("INSERT INTO notices (member_id, author_id, kind, message, created_at) VALUES (?, ?, 'follow', ?, ?) RETURNING id", [to.userid, from.userid, message, '2026-12-22T09:00:00.000Z'])).lastId!
   const exists = async (id: number) => (await s.deps.db.get('SELECT 1 FROM notices WHERE id = ?', [id])) !== undefined
   const del = (who: SignedUp | undefined, notif_id: string | number | undefined) => s.get('/api/del/notification/', { token: who?.token, notif_id })
 

@@ -231,6 +231,17 @@ function select(root: SqliteDatabase, boxes: Box[], minEnd: number, within: With
 }
 
 /**
+ * `idsInBoxes` without a promise, when the index in memory is ready to answer at once (on the
+ * SQLite path, where the lists need nothing else); undefined otherwise: then ask `idsInBoxes`.
+ */
+export function idsInMemory(db: Handle, boxes: Box[], now: string | undefined, within: Within, limit: number): number[] | undefined {
+  const minEnd = now === undefined ? -Infinity : wallKey(now)
+  if (Number.isNaN(minEnd) || db.inTransaction || db.engine !== 'sqlite') return undefined
+  const root = sqliteOf(db)
+  return logged.has(root) ? select(root, boxes, minEnd, within, limit) : undefined
+}
+
+/**
  * Ids of the events whose point lies inside the boxes (which must not overlap) and that
  * `within` accepts, upcoming ones only when `now` ("yyyy-mm-dd HH:MM") is given, from memory:
  * soonest start first, ties by id, at most `limit`. Undefined when the index cannot answer; the

@@ -1,13 +1,15 @@
 import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds } from '../db/event-lists.js'
 import { pendingRequesters } from '../db/events.js'
-import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
+import { nearbyIdsNow, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
 // The event lists and the detail as the JSON bytes they are answered with, kept in this process
 // while the database is unchanged (any write, by any path or process, starts afresh: see
 // db/generation.ts), and list ids no longer than the minute they were drawn up for. The bytes are
 // those of JSON.stringify of the records that event-record.ts builds straight from the database.
+// An answer already kept is handed back as it is, not in a promise: most list requests find one,
+// and a promise per step would cost them more than the answer does.
 
 interface KeptRecord {
   /** the record's JSON up to the viewer's own fields, without its closing brace */
@@ -119,18 +121,18 @@ const NEITHER = standing(false, false)
  * The JSON array of these events' records as `viewerId` sees them, in the order given, unknown
  * ids skipped: byte for byte JSON.stringify(serializeEvents(db, ids, viewerId, shape)).
  */
-export async function recordsJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Promise<Buffer> {
+export function recordsJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Buffer | Promise<Buffer> {
   const k = current(db)
-  if (!k) return Buffer.from(JSON.stringify(await serializeEvents(db, ids, viewerId, shape)))
+  if (!k) return serializeEvents(db, ids, viewerId, shape).then((records) => Buffer.from(JSON.stringify(records)))
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
   return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
 }
 
 /** The answer for unique ids that `key` names (with the shape). */
-function answer(k: Kept, db: Handle, ids: number[], viewerId: number, shape: RecordShape, key: string): Promise<Buffer> {
-  // the answer this member was last given, while nothing changed: no promise of the database's
+function answer(k: Kept, db: Handle, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer | Promise<Buffer> {
+  // the answer this member was last given, while nothing changed
   const given = k.given.get(key)?.get(viewerId)
-  if (given) return Promise.resolve(given)
+  if (given) return given
   return recordsOf(k, db, ids, shape).then(({ records, keep }) => answerFrom(k, records, keep, ids, viewerId, key))
 }
 
@@ -181,37 +183,42 @@ function answerFrom(k: Kept, records: Map<number, KeptRecord>, keep: boolean, id
 }
 
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
-async function listJson(db: Handle, name: string, ctx: ListContext, viewerId: number, draw: () => Promise<number[]>): Promise<Buffer> {
+function listJson(db: Handle, name: string, ctx: ListContext, viewerId: number, draw: () => Promise<number[]>): Buffer | Promise<Buffer> {
   const k = current(db, ctx.now)
-  if (!k) return Buffer.from(JSON.stringify(await serializeEvents(db, await draw(), viewerId, CARD)))
+  if (!k) return draw().then((ids) => recordsJson(db, ids, viewerId, CARD))
   // the kept lists are those of k.minute, which current() has just made ctx.now
-  let list = k.lists.get(name)
-  if (!list || list.limit !== ctx.limit) {
-    const ids = [...new Set(await draw())]
-    list = { ids, limit: ctx.limit, key: `card ${name} ${ctx.now} ${ctx.limit}` }
+  const list = k.lists.get(name)
+  if (list && list.limit === ctx.limit) return answer(k, db, list.ids, viewerId, CARD, list.key)
+  return draw().then((drawn) => {
+    const ids = [...new Set(drawn)]
     // drawn up while the database moved: answered, not kept
     if (!stillCurrent(db, k) || k.minute !== ctx.now) return recordsJson(db, ids, viewerId, CARD)
-    k.lists.set(name, list)
-  }
-  return answer(k, db, list.ids, viewerId, CARD, list.key)
+    const fresh = { ids, limit: ctx.limit, key: `card ${name} ${ctx.now} ${ctx.limit}` }
+    k.lists.set(name, fresh)
+    return answer(k, db, fresh.ids, viewerId, CARD, fresh.key)
+  })
 }
 
 /** The all list's answer data, `listAll` as bytes. */
-export function allJson(db: Handle, ctx: ListContext, viewerId: number): Promise<Buffer> {
+export function allJson(db: Handle, ctx: ListContext, viewerId: number): Buffer | Promise<Buffer> {
   return listJson(db, 'all', ctx, viewerId, () => upcomingIds(db, ctx, false))
 }
 
 /** The business list's answer data, `listBusiness` as bytes. */
-export function businessJson(db: Handle, ctx: ListContext, viewerId: number): Promise<Buffer> {
+export function businessJson(db: Handle, ctx: ListContext, viewerId: number): Buffer | Promise<Buffer> {
   return listJson(db, 'business', ctx, viewerId, () => upcomingIds(db, ctx, true))
 }
 
-/** The nearby list's answer data, `listNearby` as bytes; its ids come from the index in memory each time. */
-export async function nearbyJson(db: Handle, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Promise<Buffer> {
-  const ids = await nearbyIds(db, lat, lng, radiusKm, ctx.now, ctx.limit)
+function nearbyAnswer(db: Handle, ids: number[], viewerId: number): Buffer | Promise<Buffer> {
   const k = current(db)
   // the index gives each event once
   return k ? answer(k, db, ids, viewerId, CARD, `card ${ids.join(',')}`) : recordsJson(db, ids, viewerId, CARD)
+}
+
+/** The nearby list's answer data, `listNearby` as bytes; its ids come from the index in memory each time. */
+export function nearbyJson(db: Handle, ctx: ListContext, viewerId: number, lat: number, lng: number, radiusKm: number): Buffer | Promise<Buffer> {
+  const ids = nearbyIdsNow(db, lat, lng, radiusKm, ctx.now, ctx.limit)
+  return Array.isArray(ids) ? nearbyAnswer(db, ids, viewerId) : ids.then((found) => nearbyAnswer(db, found, viewerId))
 }
 
 /** The event search's answer data, `searchEvents` as bytes. */
@@ -225,7 +232,8 @@ export async function newestJson(db: Handle, limit: number, viewerId: number): P
 }
 
 /** One event with every comment, as a one-entry list; undefined when there is no such event. */
-export async function detailJson(db: Handle, eventId: number, viewerId: number): Promise<Buffer | undefined> {
-  const bytes = await recordsJson(db, [eventId], viewerId, DETAIL)
-  return bytes.length > 2 ? bytes : undefined
+export function detailJson(db: Handle, eventId: number, viewerId: number): Buffer | undefined | Promise<Buffer | undefined> {
+  const found = (bytes: Buffer) => (bytes.length > 2 ? bytes : undefined)
+  const bytes = recordsJson(db, [eventId], viewerId, DETAIL)
+  return Buffer.isBuffer(bytes) ? found(bytes) : bytes.then(found)
 }

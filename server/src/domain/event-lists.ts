@@ -1,6 +1,6 @@
 import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
-import { idsInBoxes, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
+import { idsInBoxes, idsInMemory, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
 import { CARD, serializeEvents, type EventRecord } from './event-record.js'
 import { boundingBoxes, haversineKm, withinKm, type Box } from './geo.js'
@@ -83,11 +83,25 @@ export function nearbyIds(
   upcomingAt?: LocalMinute,
   limit = Number.MAX_SAFE_INTEGER,
 ): Promise<number[]> {
+  const ids = nearbyIdsNow(db, lat, lng, radiusKm, upcomingAt, limit)
+  return Array.isArray(ids) ? Promise.resolve(ids) : ids
+}
+
+/** `nearbyIds`, given at once when the index in memory answers (no promise in between), else later. */
+export function nearbyIdsNow(
+  db: Handle,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  upcomingAt?: LocalMinute,
+  limit = Number.MAX_SAFE_INTEGER,
+): number[] | Promise<number[]> {
   // the two boxes across ±180° do not overlap, so no event is seen twice
   const boxes = boundingBoxes(lat, lng, radiusKm)
-  return idsInBoxes(db, boxes, upcomingAt, withinKm(lat, lng, radiusKm), limit).then(
-    (ids) => ids ?? nearbyIdsByQuery(db, lat, lng, radiusKm, upcomingAt, limit),
-  )
+  const within = withinKm(lat, lng, radiusKm)
+  const now = idsInMemory(db, boxes, upcomingAt, within, limit)
+  if (now) return now
+  return idsInBoxes(db, boxes, upcomingAt, within, limit).then((ids) => ids ?? nearbyIdsByQuery(db, lat, lng, radiusKm, upcomingAt, limit))
 }
 
 /**

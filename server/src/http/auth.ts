@@ -84,7 +84,7 @@ export async function authenticate(deps: ServerDeps, token: string | undefined):
   if (session.expiresAt <= now || pastMaxAge(session.createdAt, now, life)) return undefined
   if (now - session.lastUsedAt >= SLIDE_EVERY_MS) {
     const expires = sessionExpiry(session.createdAt, now, life)
-    // no cached answer is built from the session's times, so sliding them keeps the caches
+    // no cached answer is built from the session's times, so sliding them keeps the caches;
     // marked first, so that the session's other requests meanwhile do not slide it again
     session.lastUsedAt = now
     session.expiresAt = expires.getTime()
@@ -98,4 +98,19 @@ export async function requireMember(deps: ServerDeps, params: Params, name = 'to
   const member = await authenticate(deps, params[name])
   if (!member) throw new SessionExpired()
   return member
+}
+
+/**
+ * `requireMember` without a promise when the session is kept and nothing is due (no slide, not
+ * ended): what most requests of the lists find, and they are answered without one in between.
+ */
+export function requireMemberNow(deps: ServerDeps, params: Params, name = 'token'): MemberRow | Promise<MemberRow> {
+  const token = params[name]
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return requireMember(deps, params, name)
+  const session = lookedNow(deps.db).sessions.get(hashToken(token))
+  const now = deps.now().getTime()
+  if (!session || session.expiresAt <= now || now - session.lastUsedAt >= SLIDE_EVERY_MS || pastMaxAge(session.createdAt, now, sessionLifetime(deps))) {
+    return requireMember(deps, params, name)
+  }
+  return session.member
 }

@@ -9,11 +9,12 @@ import type { ListContext, LocalMinute } from '../domain/event-lists.js'
 import { EVENT_MISSING } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
 import { Refusal } from '../domain/refusal.js'
-import { requireMember } from './auth.js'
+import { requireMember, requireMemberNow } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok, okJson } from './envelope.js'
 import { latitude, longitude, optionalFlag, optionalText, requiredId, requiredNumber, requiredText, type Params } from './params.js'
-import { apiRoute } from './route.js'
+import { apiRoute, type Answer } from './route.js'
+import type { MemberRow } from '../domain/members.js'
 
 /** The app has no paging: a list holds the soonest events, enough for a phone screen. */
 export const LIST_LIMIT = 200
@@ -21,6 +22,8 @@ export const SEARCH_LIMIT = 50
 export const MAX_DISTANCE_KM = 500
 
 const NEARBY_PARAMS = ['lat', 'lng', 'distance'] as const
+
+const enveloped = (bytes: Buffer | Promise<Buffer>): Buffer | Promise<Buffer> => (Buffer.isBuffer(bytes) ? okJson(bytes) : bytes.then(okJson))
 
 // Event routes: lists (nearby, all, business), one event, search, creation, join/leave/cancel/answers, comments.
 export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): void {
@@ -46,28 +49,39 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
   })
   const context = (limit: number): ListContext => ({ now: local(), limit })
 
-  // The dashboard's three lists; their cards carry no comments (the detail does).
-  apiRoute(app, 'POST', '/api/list/event/', async (p) => {
-    const me = await requireMember(deps, p)
+  // The dashboard's three lists; their cards carry no comments (the detail does). A kept
+  // session and a kept answer are answered at once, without a promise in between.
+  const lists = (p: Params, me: MemberRow): Answer | Promise<Answer> => {
     const business = optionalFlag(p, 'business')
     if (NEARBY_PARAMS.some((name) => p[name] !== undefined)) {
       if (business) throw new Refusal('Ask for nearby events or for business events, not both at once.')
       const lat = latitude(p)
       const lng = longitude(p)
-      return okJson(await nearbyJson(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
+      return enveloped(nearbyJson(db, context(LIST_LIMIT), me.id, lat, lng, distanceKm(p)))
     }
-    return okJson(await (business ? businessJson(db, context(LIST_LIMIT), me.id) : allJson(db, context(LIST_LIMIT), me.id)))
+    return enveloped(business ? businessJson(db, context(LIST_LIMIT), me.id) : allJson(db, context(LIST_LIMIT), me.id))
+  }
+  apiRoute(app, 'POST', '/api/list/event/', (p) => {
+    const me = requireMemberNow(deps, p)
+    return me instanceof Promise ? me.then((m) => lists(p, m)) : lists(p, me)
   })
 
   // One event by id (the detail screen), with every comment, or the event search.
-  apiRoute(app, 'GET', '/api/list/event/', async (p) => {
-    const me = await requireMember(deps, p)
-    if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
-    if (p.id !== undefined) {
-      const found = await detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
-      if (!found) throw new Refusal(EVENT_MISSING)
-      return okJson(found)
+  const detail = (p: Params, me: MemberRow): Answer | Promise<Answer> => {
+    const found = detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
+    const answer = (bytes: Buffer | undefined) => {
+      if (!bytes) throw new Refusal(EVENT_MISSING)
+      return okJson(bytes)
     }
+    return found instanceof Promise ? found.then(answer) : answer(found)
+  }
+  apiRoute(app, 'GET', '/api/list/event/', (p) => {
+    const me = requireMemberNow(deps, p)
+    if (p.id !== undefined && p.keyword === undefined) return me instanceof Promise ? me.then((m) => detail(p, m)) : detail(p, me)
+    return Promise.resolve(me).then((m) => searchOrNewest(p, m))
+  })
+  const searchOrNewest = async (p: Params, me: MemberRow): Promise<Answer> => {
+    if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
     // a search without a keyword (an empty field, or none at all) shows the newest events
     if (p.keyword !== undefined || p.type !== undefined) {
       if (p.type !== '0') throw new Refusal('An event search needs "type" 0.')
@@ -75,7 +89,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       return okJson(await (keyword === '' ? newestJson(db, SEARCH_LIMIT, me.id) : searchJson(db, keyword, context(SEARCH_LIMIT), me.id)))
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
-  })
+  }
 
   // The creation form; its session token travels as "Token".
   apiRoute(app, 'POST', '/api/create/event/', async (p) => {

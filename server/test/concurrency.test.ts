@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '../src/http/envelope.js'
+import { firstValue } from '../src/db/value.js'
+import { answerRequest } from '../src/domain/participation.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { addEvent } from './fixtures.js'
+import { encode, startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
+
+// The rules that one writer made safe hold when the steps arrive together: an event with one
+// place gets exactly one participant, however many approvals race, in one process or in two
+// processes sharing the file.
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+interface OtherProcess {
+  url: string
+  get(path: string, query: Query): Promise<Envelope>
+  stop(): Promise<void>
+}
+
+/** A second server process on the same database file, as `npm start` runs one. */
+async function startOtherProcess(s: TestServer): Promise<OtherProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src/main.ts')], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      DATABASE_PATH: s.deps.config.databasePath,
+      DATA_DIR: s.dir,
+      UPLOAD_DIR: join(s.dir, 'uploads'),
+      APP_DIST: join(s.dir, 'no-app'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_SEED: 'false',
+      SCRYPT_N: '16384',
+      LOG_LEVEL: 'silent',
+      WRITE_BURST: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the other server process ended (${code}) before it listened`)))
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^listening on http:\/\/localhost:(\d+)$/.exec(line)
+      if (m) resolve(`http://127.0.0.1:${m[1]}`)
+    })
+  })
+  return {
+    url,
+    get: async (path, query) => (await (await fetch(`${url}${path}?${encode(query)}`)).json()) as Envelope,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+let s: TestServer
+let other: OtherProcess
+let organiser: SignedUp
+const members: SignedUp[] = []
+
+beforeAll(async () => {
+  // the real clock, as the other process has: it sweeps sessions that ended by its own clock
+  s = await startTestServer()
+  organiser = await s.signUp()
+  for (let i = 0; i < 20; i++) members.push(await s.signUp())
+  other = await startOtherProcess(s)
+}, 60_000)
+afterAll(async () => {
+  await other?.stop()
+  await s.close()
+})
+
+/** An event with one place and a pending request from each of the 20 members; the request ids. */
+async function fullyAskedEvent(): Promise<{ eventId: number; requests: number[] }> {
+  const eventId = await addEvent(s.deps.db, organiser.userid, { quota: 1, start_date: '2099-06-20' })
+  for (const m of members) {
+    expect(await s.get('/api/set/event-request/', { token: m.token, event_id: eventId, action: 'join' })).toMatchObject({ response_code: true })
+  }
+  const rows = await s.deps.db.values('SELECT id FROM event_requests WHERE event_id = ? ORDER BY id', [eventId])
+  return { eventId, requests: rows.map((r) => r[0] as number) }
+}
+
+describe('20 approvals racing for the one place of an event', () => {
+  const expectOneParticipant = async (eventId: number) => {
+    expect(await firstValue(s.deps.db, 'SELECT count(*) FROM event_participants WHERE event_id = ?', [eventId])).toBe(1)
+    expect(await firstValue(s.deps.db, "SELECT count(*) FROM event_requests WHERE event_id = ? AND status = 'approved'", [eventId])).toBe(1)
+  }
+
+  it('started in the same turn of the event loop make exactly one participant', async () => {
+    const { eventId, requests } = await fullyAskedEvent()
+    const outcomes = await Promise.allSettled(requests.map((id) => answerRequest(s.deps.db, id, organiser.userid, 'approve', new Date())))
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    for (const o of outcomes) {
+      if (o.status === 'rejected') expect(o.reason).toEqual(new Refusal('This event is full.'))
+    }
+    await expectOneParticipant(eventId)
+  })
+
+  it.each([
+    ['through the API of one process', () => [s.get] as const],
+    ['split between two processes on one file', () => [s.get, other.get] as const],
+  ])('%s make exactly one participant', async (_how, servers) => {
+    const { eventId, requests } = await fullyAskedEvent()
+    const via = servers()
+    const answers = await Promise.all(
+      requests.map((req_id, i) => via[i % via.length]!('/api/set/event-request/', { token: organiser.token, req_id, action: 'approve' })),
+    )
+    expect(answers.filter((a) => a.response_code)).toHaveLength(1)
+    expect(answers.filter((a) => !a.response_code).map((a) => a.response_message)).toEqual(Array(19).fill('This event is full.'))
+    await expectOneParticipant(eventId)
+  })
+})
