@@ -28,6 +28,8 @@ async function startOtherProcess(s: TestServer): Promise<OtherProcess> {
     cwd: SERVER,
     env: {
       ...process.env,
+      // the same SQLite file as this process, also when the suite runs with a PostgreSQL server set
+      DATABASE_URL: '',
       DATABASE_PATH: s.deps.config.databasePath,
       DATA_DIR: s.dir,
       UPLOAD_DIR: join(s.dir, 'uploads'),
