@@ -112,9 +112,9 @@ describe('the photo upload', () => {
     expect(existsSync(join(s.dir, 'outside.jpg'))).toBe(true)
   })
 
-  it("changes only the token's member and takes the file before the token too", async () => {
+  it("changes only the token's member", async () => {
     const before = avatarOf(bob)
-    const answer = await upload(await picture(64, 64, 'webp'), { fileFirst: true })
+    const answer = await upload(await picture(64, 64, 'webp'))
     expect(answer.status).toBe(200)
     expect(avatarOf(ann)).toBe(answer.text)
     expect(avatarOf(bob)).toBe(before)
@@ -132,9 +132,9 @@ describe('the photo upload', () => {
     ['a PNG cut short', async () => (await picture(400, 400, 'png')).subarray(0, 300), {}, 400, 'The picture could not be read.'],
     ['a JPEG header and nothing else', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), {}, 400, 'The picture could not be read.'],
     ['an empty file', () => '', {}, 400, 'No picture was sent (the part "file").'],
-    ['no token', async () => picture(8, 8, 'png'), { token: '' }, 403, 'Your session has expired. Please sign in again.'],
+    ['no token', async () => picture(8, 8, 'png'), { token: '' }, 400, 'The field "token" must come before the picture.'],
     ['an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43) }, 403, 'Your session has expired. Please sign in again.'],
-    ['a file sent before an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43), fileFirst: true }, 403, 'Your session has expired. Please sign in again.'],
+    ['a file sent before the token', async () => picture(8, 8, 'png'), { fileFirst: true }, 400, 'The field "token" must come before the picture.'],
   ] as Array<[string, () => Buffer | string | Promise<Buffer>, UploadOptions, number, string]>)(
     'refuses %s and changes nothing',
     async (_, bytes, options, status, text) => {

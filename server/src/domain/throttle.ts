@@ -29,6 +29,12 @@ export interface SignInDelays {
 export const SIGN_IN_DELAYS: SignInDelays = { free: 3, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3_600_000, maxEntries: 100_000 }
 
 /**
+ * Failed sign-ins of one address across accounts: more are free (many people share an address
+ * behind a NAT), and the count is forgotten sooner, an hour after its last failure.
+ */
+export const ADDRESS_SIGN_IN_DELAYS: SignInDelays = { ...SIGN_IN_DELAYS, free: 10, forgetMs: 3_600_000 }
+
+/**
  * Failed sign-ins per (account, address). Each failure beyond the first few makes that pair wait
  * twice as long before its next attempt. Another address is not held back, so an attacker cannot
  * lock a member out, and a whole network behind one address is not stopped by one person on it.
@@ -61,6 +67,15 @@ export class SignInThrottle {
   /** The right password from this address: whoever is there knows it. */
   succeeded(account: string, address: string): void {
     this.pairs.delete(pairKey(account, address))
+  }
+
+  /** Takes back the one attempt a right password counted, leaving the pair's earlier failures. */
+  forgive(account: string, address: string): void {
+    const key = pairKey(account, address)
+    const entry = this.pairs.get(key)
+    if (!entry) return
+    if (entry.attempts <= 1) this.pairs.delete(key)
+    else entry.attempts--
   }
 }
 

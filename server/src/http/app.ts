@@ -23,6 +23,8 @@ import { expired, refuse, SessionExpired } from './envelope.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
 import { registerStatic } from './static.js'
+import { API_HEADERS, isApiPath } from './route.js'
+import { capConnections, timeoutOptions } from './connections.js'
 
 export interface BuildOptions {
   /** Fastify's logger options; off unless given (tests stay quiet). */
@@ -100,6 +102,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
         }
 
   const app = Fastify({
+    ...timeoutOptions(deps.config.connections),
     logger,
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -108,10 +111,19 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: deps.config.trustProxy,
     // Fastify's own answer to an undecodable URL repeats the URL, query (tokens, passwords) and all.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 400
+      if (isApiPath(req.url)) void reply.headers(API_HEADERS)
       void reply.code(status).send({ error: status === 400 ? 'The address of this request could not be read.' : 'Request failed.' })
     },
+  })
+
+  capConnections(app.server, deps.config.connections, deps.config.trustProxy)
+
+  // First of all hooks, so that an answer refused before its route (404, 413, 415) carries them too.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS)
+    done()
   })
 
   // Below debug the line would go nowhere, and the hook runs on every request.
