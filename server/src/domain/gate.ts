@@ -69,41 +69,44 @@ export class KeyedGate {
 interface Share {
   running: number
   waiting: Array<(release: Release | undefined) => void>
-  /** when this key was last given a slot (a turn number); a new key has never been */
+  /** when this key was last answered (a turn number); -1 when it never was */
   servedAt: number
 }
 
 /**
  * Slots shared between keys (client addresses) in turn: a freed slot goes to the waiting key
- * with the fewest running, then to the one served longest ago, so a key that has just arrived
+ * with the fewest running, then to the one answered longest ago, so a key not served lately
  * waits only for what is already running, however many others keep their queues full. Each key
  * holds at most `perKey` slots and places in line; when the line is full, a newcomer with fewer
- * places than the key holding the most takes that key's last place (its waiter is refused).
+ * places than the key holding the most takes that key's newest place (its waiter is refused).
  */
 export class FairGate {
   private running = 0
   private waitingTotal = 0
   private turn = 0
   private readonly shares = new Map<string, Share>()
+  // when keys were last answered, kept after their share is gone: a key that comes straight
+  // back after each answer is no newcomer
+  private readonly answered = new Map<string, number>()
 
   constructor(
     readonly limit: number,
     readonly perKey: number,
     readonly maxWaiting: number,
+    private readonly maxRemembered = 100_000,
   ) {}
 
   /** A slot: at once, after a wait (undefined if pushed out of line), or undefined at once when refused. */
   enter(key: string): Promise<Release | undefined> | undefined {
-    let share = this.shares.get(key)
+    const share = this.shares.get(key)
     if (share && share.running + share.waiting.length >= this.perKey) return undefined
     if (this.running < this.limit) {
-      if (!share) this.shares.set(key, (share = { running: 0, waiting: [], servedAt: -1 }))
-      this.grant(share)
-      return Promise.resolve(this.releaser(key, share))
+      const mine = share ?? this.share(key)
+      this.grant(key, mine)
+      return Promise.resolve(this.releaser(key, mine))
     }
     if (this.waitingTotal >= this.maxWaiting && !this.pushOut(share?.waiting.length ?? 0)) return undefined
-    if (!share) this.shares.set(key, (share = { running: 0, waiting: [], servedAt: -1 }))
-    const queued = share
+    const queued = share ?? this.share(key)
     this.waitingTotal++
     return new Promise((resolve) => queued.waiting.push(resolve))
   }
@@ -113,27 +116,42 @@ export class FairGate {
     return { running: this.running, waiting: this.waitingTotal, keys: this.shares.size }
   }
 
-  private grant(share: Share): void {
+  private share(key: string): Share {
+    const share: Share = { running: 0, waiting: [], servedAt: this.answered.get(key) ?? -1 }
+    this.shares.set(key, share)
+    return share
+  }
+
+  private grant(key: string, share: Share): void {
     this.running++
     share.running++
+    this.remember(key, share)
+  }
+
+  private remember(key: string, share: Share): void {
     share.servedAt = this.turn++
+    this.answered.delete(key)
+    this.answered.set(key, share.servedAt)
+    if (this.answered.size > this.maxRemembered) this.answered.delete(this.answered.keys().next().value!)
   }
 
   /**
-   * Frees a place for a key that holds `mine` places: the last place of the key holding the most,
-   * among equals the one served last (so one who has waited without a turn keeps theirs).
-   * False when no key holds more than `mine`.
+   * Frees a place for a key that holds `mine` places: the newest place of the key holding the
+   * most; among equals, of the one answered most lately, then of the one that came last (so one
+   * who has waited long without a turn keeps theirs). False when no key holds more than `mine`.
    */
   private pushOut(mine: number): boolean {
     let most: [string, Share] | undefined
     for (const entry of this.shares) {
       const [n, best] = [entry[1].waiting.length, most?.[1]]
-      if (n > mine && (!best || n > best.waiting.length || (n === best.waiting.length && entry[1].servedAt > best.servedAt))) most = entry
+      if (n > mine && (!best || n > best.waiting.length || (n === best.waiting.length && entry[1].servedAt >= best.servedAt))) most = entry
     }
     if (!most) return false
     const [key, share] = most
     const refused = share.waiting.pop()!
     this.waitingTotal--
+    // a refusal is an answer too: the key is no newcomer when it comes straight back
+    this.remember(key, share)
     if (share.running === 0 && share.waiting.length === 0) this.shares.delete(key)
     refused(undefined)
     return true
@@ -164,7 +182,7 @@ export class FairGate {
     const [key, share] = pick
     const resolve = share.waiting.shift()!
     this.waitingTotal--
-    this.grant(share)
+    this.grant(key, share)
     resolve(this.releaser(key, share))
   }
 }
