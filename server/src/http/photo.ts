@@ -14,7 +14,7 @@ import type { ServerDeps } from './deps.js'
 import { EXPIRED_MESSAGE } from './envelope.js'
 
 // The profile photo: the one route that takes multipart bodies. Its answer is no envelope:
-// the new avatar path as plain text, or a 4xx status with a short text.
+// the new avatar path as plain text, or a 4xx status (503 when the server is full) with a short text.
 
 const TOO_LARGE = `The picture is too large (at most ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
 // room for the boundaries, the part headers and the token around the file
