@@ -19,7 +19,7 @@ export interface Guards {
   accounts: KeyedGate
   /** failed sign-ins per (account, address) */
   signIn: SignInThrottle
-  /** failed sign-ins per address, whatever the account */
+  /** failed sign-ins per address, whatever the account (counted with an empty account) */
   signInByAddress: SignInThrottle
   registrations: WindowLimit
   resetsByEmail: WindowLimit
