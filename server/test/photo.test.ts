@@ -37,14 +37,14 @@ interface UploadOptions {
 }
 
 /** The upload as the app sends it: the token field and the file part "file" as "image/jpg". */
-async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ status: number; text: string; type: string | null }> {
+async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ status: number; text: string; type: string | null; headers: Headers }> {
   const form = new FormData()
   const file = () => form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: o.type ?? 'image/jpg' }), o.name ?? 'photo.jpg')
   if (o.fileFirst) file()
   if (o.token !== '') form.append('token', o.token ?? ann.token)
   if (!o.fileFirst) file()
   const res = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
-  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type'), headers: res.headers }
 }
 
 const avatarOf = (m: SignedUp) => s.deps.db.prepare('SELECT avatar FROM members WHERE id = ?').pluck().get(m.userid) as string
@@ -66,6 +66,7 @@ describe('the photo upload', () => {
     const answer = await upload(await picture(w, h, format))
     expect(answer.status).toBe(200)
     expect(answer.type).toMatch(/^text\/plain/)
+    expect([answer.headers.get('cache-control'), answer.headers.get('x-content-type-options')]).toEqual(['no-store', 'nosniff'])
     expect(answer.text).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     expect(avatarOf(ann)).toBe(answer.text)
     const { meta, res } = await served(answer.text)

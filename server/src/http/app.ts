@@ -120,12 +120,6 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
 
   capConnections(app.server, deps.config.connections, deps.config.trustProxy)
 
-  // First of all hooks, so that an answer refused before its route (404, 413, 415) carries them too.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.url)) reply.headers(API_HEADERS)
-    done()
-  })
-
   // Below debug the line would go nowhere, and the hook runs on every request.
   if (logger !== false && (app.log.level === 'debug' || app.log.level === 'trace')) {
     app.addHook('onResponse', (req, reply, done) => {
@@ -135,6 +129,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // an API request refused before its route (a body too large, a type not taken) is still an API answer
+    if (isApiPath(req.url)) reply.headers(API_HEADERS)
     if (err instanceof SessionExpired) return reply.code(200).send(expired())
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message))
     const status = err.statusCode ?? 500
@@ -144,7 +140,10 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   })
 
   // Our own 404: Fastify's default echoes the URL, query and all.
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }))
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS)
+    return reply.code(404).send({ error: 'Not found.' })
+  })
 
   registerCors(app, deps.config.corsOrigins)
   void app.register(formbody)

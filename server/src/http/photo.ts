@@ -12,6 +12,7 @@ import { authenticate } from './auth.js'
 import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
 import { EXPIRED_MESSAGE } from './envelope.js'
+import { API_HEADERS } from './route.js'
 
 // The profile photo: the one route that takes multipart bodies. Its answer is no envelope:
 // the new avatar path as plain text, or a 4xx status (503 when the server is full) with a short text.
@@ -88,14 +89,14 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: ServerDeps): voi
         release?.()
       }
       if (answer instanceof PictureRefused) return sendRefusal(reply, answer)
-      return reply.code(200).type('text/plain; charset=utf-8').send(answer)
+      return reply.code(200).headers(API_HEADERS).type('text/plain; charset=utf-8').send(answer)
     })
   })
 }
 
 function sendRefusal(reply: FastifyReply, err: PictureRefused): FastifyReply {
   // the rest of a refused body is not worth reading: close the connection after the answer
-  return reply.code(err.status).header('connection', 'close').type('text/plain; charset=utf-8').send(err.message)
+  return reply.code(err.status).headers(API_HEADERS).header('connection', 'close').type('text/plain; charset=utf-8').send(err.message)
 }
 
 /**

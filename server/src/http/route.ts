@@ -47,7 +47,7 @@ declare module 'fastify' {
 }
 
 // An answer about one member is theirs alone: never kept by a cache, never read as anything but
-// JSON. The server sets these on every answer under the API's paths, its HTTP errors included.
+// JSON. Every answer under the API's paths carries them: its HTTP errors (404, 413…) too.
 export const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }
 
 /** The paths of the API (the device-token path sits outside /api/). */
@@ -70,6 +70,7 @@ export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: str
     // HEAD runs the GET handler; a GET that writes must not be reachable that way
     exposeHeadRoute: method === 'GET' && read,
     handler: (req, reply) => {
+      reply.headers(API_HEADERS)
       const params = requestParams(req)
       limit?.(params)
       const answer = handler(params, req)
