@@ -1,7 +1,7 @@
 import type { Limits } from '../config.js'
 import { FairGate, KeyedGate, within } from './gate.js'
 import { Refusal } from './refusal.js'
-import { ADDRESS_SIGN_IN_DELAYS, SignInThrottle, TokenBuckets, WindowLimit, waitText } from './throttle.js'
+import { ADDRESS_SIGN_IN_DELAYS, SignInThrottle, TokenBuckets, WindowLimit, waitText, type FailureCount } from './throttle.js'
 
 // The limits that keep one client from spending the server: password hashing, sign-in guesses,
 // registrations, reset mails and writes. One set per server; every count is in memory.
@@ -17,10 +17,13 @@ export interface Guards {
   hashes: FairGate
   /** password checks of one account from one address at once */
   accounts: KeyedGate
-  /** failed sign-ins per (account, address) */
-  signIn: SignInThrottle
-  /** failed sign-ins per address, whatever the account (counted with an empty account) */
-  signInByAddress: SignInThrottle
+  /**
+   * failed sign-ins per (account, address): another address is not held back, so an attacker
+   * cannot lock a member out, nor one person a whole network behind their address
+   */
+  signIn: FailureCount
+  /** failed sign-ins per address, whatever the account */
+  signInByAddress: FailureCount
   registrations: WindowLimit
   resetsByEmail: WindowLimit
   resetsByAddress: WindowLimit
@@ -61,28 +64,29 @@ export async function checkSignIn(
   now: () => number,
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
+  const pair = `${account}\u0000${address}`
   const mustWait = (): void => {
     const at = now()
-    const wait = Math.max(g.signIn.waitMs(account, address, at), g.signInByAddress.waitMs('', address, at))
+    const wait = Math.max(g.signIn.waitMs(pair, at), g.signInByAddress.waitMs(address, at))
     if (wait > 0) throw new Refusal(`Too many failed sign-in attempts. Please wait ${waitText(wait)} and try again.`)
   }
   mustWait()
-  const pair = `${account}\u0000${address}`
   const done = await within([() => g.accounts.enter(pair), () => g.hashes.enter(address)], async () => {
     // the attempt ahead of this one in the queue may have failed meanwhile
     mustWait()
-    g.signIn.attempt(account, address, now())
-    g.signInByAddress.attempt('', address, now())
+    g.signIn.attempt(pair, now())
+    g.signInByAddress.attempt(address, now())
     const valid = await verify()
     if (valid) {
-      g.signIn.succeeded(account, address)
+      // whoever is at this address knows the password
+      g.signIn.reset(pair)
       // a right password is no failure of the address; its other failures stay counted
-      g.signInByAddress.forgive('', address)
+      g.signInByAddress.forgive(address)
     }
     return valid
   })
   if (!done) {
-    g.signIn.attempt(account, address, now())
+    g.signIn.attempt(pair, now())
     throw new Refusal(BUSY)
   }
   return done.value
