@@ -33,6 +33,7 @@ const config: Config = {
 }
 const now = new Date()
 const db = await openDatabase(config.databasePath, {
+  synchronous: config.sqliteSynchronous,
   onFresh: async (fresh) => {
     await seedDemo(fresh, config, now)
   },

@@ -23,17 +23,19 @@ afterEach(() => {
 })
 
 describe('opening the database', () => {
-  it('creates the schema once, with WAL, NORMAL sync and foreign keys on every connection', async () => {
+  it('creates the schema once, with WAL, durable commits unless told and foreign keys on every connection', async () => {
     const path = tempDb()
     let freshCalls = 0
     const a = await openDatabase(path, { onFresh: async () => freshCalls++ })
-    const b = await openDatabase(path, { onFresh: async () => freshCalls++ })
+    const b = await openDatabase(path, { onFresh: async () => freshCalls++, synchronous: 'NORMAL' })
     try {
       expect(freshCalls).toBe(1)
+      // FULL is 2, NORMAL 1
+      expect([a, b].flatMap((db) => [sqliteOf(db).writer.conn, sqliteOf(db).reader.conn].map((c) => c.pragma('synchronous', { simple: true }))))
+        .toEqual([2, 2, 1, 1])
       for (const db of [a, b]) {
         for (const conn of [sqliteOf(db).writer.conn, sqliteOf(db).reader.conn]) {
           expect(conn.pragma('journal_mode', { simple: true })).toBe('wal')
-          expect(conn.pragma('synchronous', { simple: true })).toBe(1)
           expect(conn.pragma('foreign_keys', { simple: true })).toBe(1)
         }
       }

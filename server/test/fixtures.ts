@@ -1,4 +1,5 @@
 import type { Handle } from '../src/db/handle.js'
+import { insertMember, type NewMemberRow } from '../src/db/members.js'
 
 export interface EventFixture {
   title: string
@@ -44,4 +45,16 @@ export async function addEvent(db: Handle, organiserId: number, o: Partial<Event
 
 export async function addParticipant(db: Handle, eventId: number, memberId: number): Promise<void> {
   await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [eventId, memberId, new Date().toISOString()])
+}
+
+let members = 0
+
+/** A member straight in the database, with the hash given (no password can match the default). */
+export async function addMember(db: Handle, o: Partial<NewMemberRow> = {}): Promise<{ id: number; username: string; email: string }> {
+  const n = `${process.pid}x${++members}`
+  const row: NewMemberRow = {
+    username: `fixture${n}`, email: `fixture${n}@example.com`, password_hash: 'none', first_name: 'Fixture', last_name: 'Member',
+    name: 'Fixture Member', gender: 'Female', birthday: '2001-12-01', lang: null, created_at: new Date().toISOString(), ...o,
+  }
+  return { id: await insertMember(db, row), username: row.username, email: row.email }
 }

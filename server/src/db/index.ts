@@ -8,6 +8,8 @@ export type { OpenOptions } from './sqlite/open.js'
 export interface StorageTarget {
   databaseUrl?: string
   databasePath: string
+  /** the SQLite file's `synchronous` (see OpenOptions) */
+  sqliteSynchronous?: 'FULL' | 'NORMAL'
 }
 
 /** The one place the engine is chosen. */
@@ -15,7 +17,7 @@ export async function openStorage(target: StorageTarget, options: OpenOptions = 
   if (target.databaseUrl !== undefined) {
     throw new Error('DATABASE_URL names a PostgreSQL server, and this build of the server has no PostgreSQL engine: unset DATABASE_URL to use the SQLite file at DATABASE_PATH.')
   }
-  return openSqlite(target.databasePath, options)
+  return openSqlite(target.databasePath, { synchronous: target.sqliteSynchronous, ...options })
 }
 
 /** The SQLite database at `path` (":memory:" for one in memory). */

@@ -308,17 +308,17 @@ class SqliteTransaction implements Handle {
  * Opens (and creates when needed) the file with both connections set up alike. Every connection
  * sets its own pragmas: better-sqlite3 does not carry `synchronous` over.
  */
-export function openSqliteConnections(path: string): { writer: Database; reader: Database | undefined } {
+export function openSqliteConnections(path: string, synchronous: 'FULL' | 'NORMAL'): { writer: Database; reader: Database | undefined } {
   const memory = path === ':memory:'
   if (!memory) mkdirSync(dirname(path), { recursive: true })
   const writer = new BetterSqlite3(path)
   let reader: Database | undefined
   try {
     writer.pragma('journal_mode = WAL')
-    setUp(writer)
+    setUp(writer, synchronous)
     if (!memory) {
       reader = new BetterSqlite3(path, { readonly: true })
-      setUp(reader)
+      setUp(reader, synchronous)
     }
   } catch (err) {
     reader?.close()
@@ -328,8 +328,8 @@ export function openSqliteConnections(path: string): { writer: Database; reader:
   return { writer, reader }
 }
 
-function setUp(conn: Database): void {
-  conn.pragma('synchronous = NORMAL')
+function setUp(conn: Database, synchronous: 'FULL' | 'NORMAL'): void {
+  conn.pragma(`synchronous = ${synchronous}`)
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   // The default 2 MB page cache and read() per page make every list pay for system calls;

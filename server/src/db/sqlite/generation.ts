@@ -118,9 +118,9 @@ export class Generation {
   }
 
   /**
-   * Around a write that no cached answer is built from (when a session was last used): leaves
-   * the number as it was, but only when that write was the one transaction committed meanwhile.
-   * `before` is the transaction count `mark()` gave before the write.
+   * Before a write that no cached answer is built from (when a session was last used): with
+   * `unread` after it, the number stays as it was, but only when that write was the one
+   * transaction committed meanwhile.
    */
   mark(): { value: number; transactions: number | undefined; commits: string | number } {
     const value = this.current()
@@ -135,6 +135,7 @@ export class Generation {
     }
   }
 
+  /** After the write that `mark` gave `before` for. */
   unread(before: ReturnType<Generation['mark']>): void {
     const changes = this.changesNow()
     const after = this.read()

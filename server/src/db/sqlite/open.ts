@@ -12,11 +12,17 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migr
 export interface OpenOptions {
   /** Runs once, inside the transaction that creates a fresh database (demo data). */
   onFresh?: (tx: Handle) => Promise<unknown>
+  /**
+   * FULL (the default): a write acknowledged is on the disk, and survives a power cut. NORMAL
+   * syncs the log only at checkpoints: faster, and a crash of the process still loses nothing,
+   * but a power cut can take the last commits.
+   */
+  synchronous?: 'FULL' | 'NORMAL'
 }
 
 /** Opens (and creates when needed) the SQLite database and brings its schema up to date. */
 export async function openSqlite(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
-  const { writer, reader } = openSqliteConnections(path)
+  const { writer, reader } = openSqliteConnections(path, options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL')
   const db = new SqliteDatabase(writer, reader)
   try {
     await migrate(db, options)
