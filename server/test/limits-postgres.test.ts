@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SharedSignInThrottle, SharedTokenBuckets, SharedWindowLimit, pruneSharedLimits } from '../src/db/limits-postgres.js'
+import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit, pruneSharedLimits } from '../src/db/limits-postgres.js'
 import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
@@ -46,28 +46,28 @@ describe.runIf(onPostgres)('limits shared on PostgreSQL', () => {
 
   it('throttles sign-in guesses split between the processes as one', async () => {
     const delays = { free: 3, baseMs: 1000, maxMs: 100_000, forgetMs: 86_400_000 }
-    const a = new SharedSignInThrottle(one.handle, 'signin', delays)
-    const b = new SharedSignInThrottle(two.handle, 'signin', delays)
+    const a = new SharedFailureCount(one.handle, 'signin', delays)
+    const b = new SharedFailureCount(two.handle, 'signin', delays)
     const now = 9_000_000
-    for (let i = 0; i < 4; i++) await (i % 2 ? a : b).attempt('ayse', '10.0.0.9', now)
+    for (let i = 0; i < 4; i++) await (i % 2 ? a : b).attempt('ayse|10.0.0.9', now)
     // four failures, three free: the next waits two seconds, on either process
-    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(2000)
-    expect(await b.waitMs('ayse', '10.0.0.9', now + 400)).toBe(1600)
-    expect(await b.waitMs('ayse', '10.0.0.8', now)).toBe(0)
-    await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).attempt('ayse', '10.0.0.9', now)))
+    expect(await a.waitMs('ayse|10.0.0.9', now)).toBe(2000)
+    expect(await b.waitMs('ayse|10.0.0.9', now + 400)).toBe(1600)
+    expect(await b.waitMs('ayse|10.0.0.8', now)).toBe(0)
+    await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).attempt('ayse|10.0.0.9', now)))
     // ten at once from both: every one counted, the wait at its cap
-    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(100_000)
-    await a.forgive('ayse', '10.0.0.9')
-    expect(await b.waitMs('ayse', '10.0.0.9', now)).toBe(64_000)
-    await b.succeeded('ayse', '10.0.0.9')
-    expect(await a.waitMs('ayse', '10.0.0.9', now)).toBe(0)
+    expect(await a.waitMs('ayse|10.0.0.9', now)).toBe(100_000)
+    await a.forgive('ayse|10.0.0.9')
+    expect(await b.waitMs('ayse|10.0.0.9', now)).toBe(64_000)
+    await b.reset('ayse|10.0.0.9')
+    expect(await a.waitMs('ayse|10.0.0.9', now)).toBe(0)
     // a forgiven single attempt leaves nothing behind
-    await a.attempt('ayse', '10.0.0.7', now)
-    await b.forgive('ayse', '10.0.0.7')
+    await a.attempt('ayse|10.0.0.7', now)
+    await b.forgive('ayse|10.0.0.7')
     expect(await one.handle.get('SELECT count(*) AS n FROM shared_limits WHERE key LIKE ?', ['signin:%10.0.0.7%'])).toEqual({ n: 0 })
     // whatever an account name holds
-    await a.attempt('nul\u0000name', '10.0.0.6', now)
-    expect(await b.waitMs('nul\u0000name', '10.0.0.6', now)).toBe(0)
+    await a.attempt('nul\u0000name|10.0.0.6', now)
+    expect(await b.waitMs('nul\u0000name|10.0.0.6', now)).toBe(0)
     expect(await pruneSharedLimits(one.handle, now + 10 * 86_400_000, 86_400_000)).toBeGreaterThan(0)
   })
 })

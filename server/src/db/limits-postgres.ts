@@ -84,20 +84,24 @@ export interface Delays {
   forgetMs: number
 }
 
-/** Failed sign-ins per key: each failure beyond the first few doubles the wait before the next attempt. */
-export class SharedSignInThrottle {
+/**
+ * Failed sign-ins per key (the account and address, or the address alone): each failure beyond
+ * the first few doubles the wait before the next attempt. The methods of the failure count in
+ * memory (domain/throttle.ts FailureCount), answering promises.
+ */
+export class SharedFailureCount {
   constructor(
     private readonly db: Handle,
     private readonly name: string,
     private readonly delays: Delays,
   ) {}
 
-  private key(account: string, address: string): string {
-    return `${this.name}:${JSON.stringify([account, address])}`
+  private key(key: string): string {
+    return `${this.name}:${JSON.stringify(key)}`
   }
 
-  async waitMs(account: string, address: string, now: number): Promise<number> {
-    const row = await this.db.get<{ count: number; at_ms: number }>('SELECT count, at_ms FROM shared_limits WHERE key = ?', [this.key(account, address)])
+  async waitMs(key: string, now: number): Promise<number> {
+    const row = await this.db.get<{ count: number; at_ms: number }>('SELECT count, at_ms FROM shared_limits WHERE key = ?', [this.key(key)])
     if (!row || now - row.at_ms >= this.delays.forgetMs) return 0
     const over = row.count - this.delays.free
     if (over < 0) return 0
@@ -106,26 +110,25 @@ export class SharedSignInThrottle {
   }
 
   /** An attempt is about to check a password: it counts as a failure until it proves right. */
-  async attempt(account: string, address: string, now: number): Promise<void> {
+  async attempt(key: string, now: number): Promise<void> {
     await this.db.run(
       `INSERT INTO shared_limits AS l (key, count, at_ms) VALUES (@key, 1, @now::bigint)
        ON CONFLICT (key) DO UPDATE SET count = CASE WHEN @now::bigint - l.at_ms < @forget::bigint THEN l.count + 1 ELSE 1 END, at_ms = @now::bigint`,
-      { key: this.key(account, address), now, forget: this.delays.forgetMs },
+      { key: this.key(key), now, forget: this.delays.forgetMs },
     )
   }
 
-  async succeeded(account: string, address: string): Promise<void> {
-    await this.db.run('DELETE FROM shared_limits WHERE key = ?', [this.key(account, address)])
+  async reset(key: string): Promise<void> {
+    await this.db.run('DELETE FROM shared_limits WHERE key = ?', [this.key(key)])
   }
 
-  /** Takes back the one attempt a right password counted. */
-  async forgive(account: string, address: string): Promise<void> {
-    const key = this.key(account, address)
+  /** Takes back one attempt that proved right, leaving the key's earlier failures. */
+  async forgive(key: string): Promise<void> {
     // one statement: both parts see the row as it was, so exactly one of them applies
     await this.db.run(
       `WITH gone AS (DELETE FROM shared_limits WHERE key = @key AND count <= 1 RETURNING 1)
        UPDATE shared_limits SET count = count - 1 WHERE key = @key AND count > 1`,
-      { key },
+      { key: this.key(key) },
     )
   }
 }
