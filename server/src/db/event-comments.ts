@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
+import { AUTHOR_ID } from './events.js'
 import { stmt } from './statements.js'
 
 // Comments written on events.
 
 export interface EventCommentRow {
+  id: number
   userid: number
   name: string
   avatar: string
@@ -21,8 +23,8 @@ export function insertEventComment(db: Database, eventId: number, authorId: numb
 export function eventCommentRows(db: Database, eventId: number): EventCommentRow[] {
   return stmt(
     db,
-    `SELECT m.id AS userid, m.name, m.avatar, k.message, k.created_at
+    `SELECT k.id, ${AUTHOR_ID} AS userid, m.name, m.avatar, k.message, k.created_at
        FROM event_comments k JOIN members m ON m.id = k.author_id
-      WHERE k.event_id = ? ORDER BY k.id`,
+      WHERE k.event_id = ? AND k.hidden_at IS NULL ORDER BY k.id`,
   ).all(eventId) as EventCommentRow[]
 }

@@ -6,6 +6,7 @@ import { stmt } from './statements.js'
 export interface MemberCommentRow {
   message: string
   created_at: string
+  comment_id: number
   id: number
   name: string
   avatar: string
@@ -22,8 +23,9 @@ export function insertMemberComment(db: Database, toId: number, authorId: number
 export function memberCommentRows(db: Database, toId: number): MemberCommentRow[] {
   return stmt(
     db,
-    `SELECT c.message, c.created_at, a.id, a.name, a.avatar, a.level
+    `SELECT c.message, c.created_at, c.id AS comment_id,
+            CASE WHEN a.deleted_at IS NULL THEN a.id ELSE 0 END AS id, a.name, a.avatar, a.level
        FROM member_comments c JOIN members a ON a.id = c.author_id
-      WHERE c.to_member_id = ? ORDER BY c.id`,
+      WHERE c.to_member_id = ? AND c.hidden_at IS NULL ORDER BY c.id`,
   ).all(toId) as MemberCommentRow[]
 }

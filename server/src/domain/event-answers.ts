@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { newestIds, searchIds } from '../db/event-lists.js'
 import { pendingRequesters } from '../db/events.js'
 import { generation } from '../db/generation.js'
+import { hiddenFrom } from './blocks.js'
 import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
@@ -100,7 +101,7 @@ const NEITHER = standing(false, false)
  */
 export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
   const k = current(db)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+  if (!k) return unkeptJson(db, ids, viewerId, shape)
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
   return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
 }
@@ -110,6 +111,8 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
   let byViewer = k.given.get(key)
   const given = byViewer?.get(viewerId)
   if (given) return given
+  const blocked = hiddenFrom(db, viewerId)
+  if (blocked.size > 0) return remember(k, key, byViewer, viewerId, withoutBlocked(db, ids, viewerId, shape, blocked))
   const records = recordsOf(k, db, ids, shape)
   // the viewer's standing on each event is all that differs between members
   let viewer = ''
@@ -142,6 +145,11 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
     k.answers.set(standingKey, bytes)
     k.answerBytes += size
   }
+  return remember(k, key, byViewer, viewerId, bytes)
+}
+
+/** Keeps the answer a member was given for `key`, until the database changes. */
+function remember(k: Kept, key: string, byViewer: Map<number, Buffer> | undefined, viewerId: number, bytes: Buffer): Buffer {
   if (k.givenCount >= GIVEN_MAX) {
     k.given.clear()
     k.givenCount = 0
@@ -156,10 +164,27 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
   return bytes
 }
 
+/**
+ * The records as a member who blocked others sees them: without the blocked members' events and
+ * comments. Built for that member alone (few block anyone), so the shared answers stay as they are.
+ */
+function withoutBlocked(db: Database, ids: number[], viewerId: number, shape: RecordShape, blocked: ReadonlySet<number>): Buffer {
+  const records = serializeEvents(db, ids, viewerId, shape)
+    .filter((e) => !blocked.has(e.User.userid))
+    .map((e) => (shape.comments ? { ...e, Comments: e.Comments.filter((c) => !blocked.has(c.author.userid)) } : e))
+  return Buffer.from(JSON.stringify(records))
+}
+
+/** The answer straight from the database, inside a transaction (nothing read there is kept). */
+function unkeptJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
+  const blocked = hiddenFrom(db, viewerId)
+  return blocked.size > 0 ? withoutBlocked(db, ids, viewerId, shape, blocked) : Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+}
+
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
 function listJson(db: Database, name: string, ctx: ListContext, viewerId: number, draw: () => number[]): Buffer {
   const k = current(db, ctx.now)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, draw(), viewerId, CARD)))
+  if (!k) return unkeptJson(db, draw(), viewerId, CARD)
   // the kept lists are those of k.minute, which current() has just made ctx.now
   let list = k.lists.get(name)
   if (!list || list.limit !== ctx.limit) {

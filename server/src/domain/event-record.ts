@@ -16,6 +16,7 @@ export interface CheckInRecord extends MemberBrief {
 }
 
 export interface EventComment {
+  id: number
   author: MemberBrief
   message: string
   create_date: string
@@ -79,10 +80,10 @@ export function eventBodies(db: Database, eventIds: number[], viewerId: number |
   const participants = new Map<number, MemberBrief[]>()
   const checkins = new Map<number, CheckInRecord[]>()
   const comments = new Map<number, EventComment[]>()
-  for (const [kind, eventId, userid, name, avatar, message, at] of people) {
+  for (const [kind, eventId, userid, name, avatar, message, at, , seq] of people) {
     if (kind === 0) push(participants, eventId, { userid, name, avatar })
     else if (kind === 1) push(checkins, eventId, { userid, name, avatar, create_date: at })
-    else push(comments, eventId, { author: { userid, name, avatar }, message: message!, create_date: at })
+    else push(comments, eventId, { id: seq, author: { userid, name, avatar }, message: message!, create_date: at })
   }
 
   const byId = new Map<number, Standing>()

@@ -15,6 +15,7 @@ import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
 import { registerPhotoRoutes } from './photo.js'
 import { registerRequestRoutes } from './requests.js'
+import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
@@ -154,6 +155,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerRequestRoutes(api, deps)
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
+    registerSafetyRoutes(api, deps)
   })
   registerPhotoRoutes(app, deps)
 
