@@ -108,7 +108,7 @@ export function recordsJson(db: Database, ids: number[], viewerId: number, shape
 
 /** The answer for unique ids that `key` names (with the shape). */
 function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer {
-  let byViewer = k.given.get(key)
+  const byViewer = k.given.get(key)
   const given = byViewer?.get(viewerId)
   if (given) return given
   const blocked = hiddenFrom(db, viewerId)
