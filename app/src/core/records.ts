@@ -21,6 +21,10 @@ export interface Member extends MemberSummary {
   stat_following?: number | string
   stat_comments?: number | string
   is_followed?: boolean
+  /** another's profile: whether the viewer blocked them */
+  is_blocked?: boolean
+  /** one's own profile: whether the account has a password (a Facebook-only one has none) */
+  has_password?: boolean
   company?: unknown
   fav_sports?: Branch[]
   my_events?: Event[]

@@ -8,6 +8,7 @@ import type { Comment, Event, Id } from '../core/records'
 import { isRecord, sameId } from '../core/records'
 import { pagesOf } from '../core/display'
 import { errorMessage } from '../core/failure'
+import { createReporting } from '../members/safety'
 
 export const PAGE_SIZE = 4
 export const BUTTON_SWAP_MS = 200
@@ -153,6 +154,8 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     }
   }
 
+  const reporting = createReporting(ctx)
+
   ctx.shell.loading('show')
   ctx.log('EventDetailCtrl Begin')
   void doRefresh()
@@ -166,6 +169,12 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     SendComment,
     OpenNativeAppWindow,
     ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
+    /** Another member's event can be reported; the organiser's own cannot. */
+    canReport: actionRow,
+    ReportEvent: () => reporting.report('event', eventId),
+    ReportComment: (comment: Comment) => {
+      if (typeof comment.id === 'number' || typeof comment.id === 'string') void reporting.report('event-comment', comment.id)
+    },
     setMessage(text: string) {
       state.comment.Message = text
     },

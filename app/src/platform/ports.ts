@@ -226,6 +226,8 @@ export interface PromptOptions {
     value?: string
     placeholder?: string
     multiline?: boolean
+    /** a password: its characters are not shown */
+    secret?: boolean
     rows?: number
     maxLength: number
   }

@@ -96,6 +96,10 @@ export function createApiClient(transport: HttpTransport, hostUrl: () => string)
     eventCheckin: (p) => query('/api/set/event-checkin/', { token: p.token, lat: p.lat, lng: p.lng }),
     listRequests: (p) => query('/api/list/requests/', { token: p.token }),
     deleteNotification: (p) => query('/api/del/notification/', { token: p.token, notif_id: p.notif_id }),
+    report: (p) => post('/api/report/', { token: p.token, kind: p.kind, id: p.id, reason: p.reason, text: p.text }),
+    setBlock: (p) => query('/api/set/block/', { token: p.token, id: p.id, block: p.block }),
+    getBlocked: (p) => query('/api/get/blocked/', { token: p.token }),
+    deleteAccount: (p) => post('/api/delete/account/', { token: p.token, password: p.password, confirm: p.confirm }),
     logout: (p) => post('/api/logout/', { token: p.token }),
   }
 

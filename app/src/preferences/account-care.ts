@@ -1,0 +1,89 @@
+// The account's own care in Settings: the members one blocked (with Unblock) and deleting the
+// account, confirmed with the password (or, for an account without one, the word DELETE).
+import { reactive } from 'vue'
+import { showFailure } from '../core/api/outcome'
+import type { AppContext } from '../core/context'
+import type { MemberSummary } from '../core/records'
+import { isRecord, sameId } from '../core/records'
+import { createReporting } from '../members/safety'
+
+/** What an account without a password types to confirm its deletion. */
+export const DELETE_WORD = 'DELETE'
+export const PASSWORD_MAX = 200
+
+export interface AccountCareState {
+  /** undefined until the list was opened */
+  blocked?: MemberSummary[]
+  showBlocked: boolean
+  LoadingBlocked: boolean
+  Deleting: boolean
+}
+
+export function createAccountCareCtrl(ctx: AppContext, endSession: () => void) {
+  const t = ctx.i18n.t
+  const state = reactive<AccountCareState>({ showBlocked: false, LoadingBlocked: false, Deleting: false })
+  const token = () => ctx.state.auth_user?.token ?? ''
+  const reporting = createReporting(ctx)
+
+  async function loadBlocked(): Promise<void> {
+    state.LoadingBlocked = true
+    const outcome = await ctx.api.getBlocked({ token: token() })
+    state.LoadingBlocked = false
+    if (outcome.kind === 'accepted' && Array.isArray(outcome.data)) state.blocked = outcome.data
+    else showFailure(ctx, outcome)
+  }
+
+  /** Opens or closes the list; every opening asks afresh (blocks change on the profiles). */
+  function toggleBlocked(): void {
+    state.showBlocked = !state.showBlocked
+    if (state.showBlocked) void loadBlocked()
+  }
+
+  async function unblock(member: MemberSummary): Promise<void> {
+    const now = await reporting.setBlock(member.userid, member.name, false)
+    if (now === false && state.blocked) state.blocked = state.blocked.filter((m) => !sameId(m.userid, member.userid))
+  }
+
+  /** Asks twice (what goes, then the password or the word), deletes, and ends the session as logout does. */
+  async function deleteAccount(): Promise<void> {
+    if (state.Deleting) return
+    state.Deleting = true
+    try {
+      const sure = await ctx.ports.dialogs.confirm({ title: t('Delete account'), body: t('delete_account_body') })
+      if (!sure) return
+      const profile = await ctx.api.getProfile({ token: token() })
+      if (profile.kind !== 'accepted' || !isRecord<{ has_password?: boolean }>(profile.data)) {
+        showFailure(ctx, profile)
+        return
+      }
+      const withPassword = profile.data.has_password !== false
+      const typed = await ctx.ports.dialogs.prompt({
+        title: t('Delete account'),
+        field: {
+          label: t(withPassword ? 'delete_password_label' : 'delete_confirm_label'),
+          placeholder: withPassword ? t('delete_password_label') : DELETE_WORD,
+          secret: withPassword,
+          maxLength: withPassword ? PASSWORD_MAX : DELETE_WORD.length,
+        },
+        cancelText: t('Cancel'),
+        confirmText: t('Delete'),
+      })
+      if (!typed) return
+      const outcome = await ctx.api.deleteAccount(
+        withPassword ? { token: token(), password: typed.value ?? '' } : { token: token(), confirm: typed.value?.trim() ?? '' },
+      )
+      if (outcome.kind !== 'accepted') {
+        showFailure(ctx, outcome)
+        return
+      }
+      endSession()
+      void ctx.ports.dialogs.alert({ title: t('Delete account'), body: t('account_deleted') })
+    } finally {
+      state.Deleting = false
+    }
+  }
+
+  return { state, toggleBlocked, unblock, deleteAccount }
+}
+
+export type AccountCareCtrl = ReturnType<typeof createAccountCareCtrl>
