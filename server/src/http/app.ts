@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { registerAccountDeletionRoutes } from './account-deletion.js'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerCors } from './cors.js'
@@ -156,6 +157,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
     registerSafetyRoutes(api, deps)
+    registerAccountDeletionRoutes(api, deps, guards)
   })
   registerPhotoRoutes(app, deps)
 
