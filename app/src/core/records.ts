@@ -23,8 +23,8 @@ export interface Member extends MemberSummary {
   is_followed?: boolean
   /** another's profile: whether the viewer blocked them */
   is_blocked?: boolean
-  /** one's own profile: whether the account has a password (a Facebook-only one has none) */
-  has_password?: boolean
+  /** one's own profile: an account without a password, which signs in with Facebook only */
+  facebook_only?: boolean
   company?: unknown
   fav_sports?: Branch[]
   my_events?: Event[]

@@ -52,11 +52,11 @@ export function createAccountCareCtrl(ctx: AppContext, endSession: () => void) {
       const sure = await ctx.ports.dialogs.confirm({ title: t('Delete account'), body: t('delete_account_body') })
       if (!sure) return
       const profile = await ctx.api.getProfile({ token: token() })
-      if (profile.kind !== 'accepted' || !isRecord<{ has_password?: boolean }>(profile.data)) {
+      if (profile.kind !== 'accepted' || !isRecord<{ facebook_only?: boolean }>(profile.data)) {
         showFailure(ctx, profile)
         return
       }
-      const withPassword = profile.data.has_password !== false
+      const withPassword = profile.data.facebook_only !== true
       const typed = await ctx.ports.dialogs.prompt({
         title: t('Delete account'),
         field: {

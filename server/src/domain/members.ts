@@ -81,7 +81,7 @@ export interface FullMember extends MemberSummary {
   email?: string | null
   is_followed?: boolean
   is_blocked?: boolean
-  has_password?: boolean
+  facebook_only?: boolean
 }
 
 export function favouriteSports(db: Database, memberId: number): Branch[] {
@@ -118,7 +118,7 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number): Full
   if (row.id === viewerId) {
     record.username = row.username
     record.email = row.email
-    record.has_password = row.password_hash !== null
+    record.facebook_only = row.password_hash === null
   } else {
     record.is_followed = isFollowing(db, viewerId, row.id)
     record.is_blocked = blocked
