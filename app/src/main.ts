@@ -92,7 +92,7 @@ async function start() {
 
   // 5. The shell, which restores the session, reads the settings, loads the reference lists and
   //    starts the background tasks.
-  ctx = { config, state, api, nav, i18n, store, ports, log } as Omit<AppContext, 'shell'> as AppContext
+  ctx = { config, state, api, nav, i18n, store, ports, log, report: reportFailure } as Omit<AppContext, 'shell'> as AppContext
   const background = createBackgroundTasks(ctx)
   const shell = createAppCtrl(ctx, {
     startBackground: () => background.start(),

@@ -190,6 +190,22 @@ describe('EventsCheckInControl', () => {
     expect(t.transport.requests).toHaveLength(0)
   })
 
+  it('gives up on a position after 5000 ms, and asks no more until the position service has answered', async () => {
+    const t = setup({ authUser: makeAuthUser() })
+    t.tasks.start()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.fakes.positionRequests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.fakes.debugLines.slice(-2)).toEqual(['navigator Fail', 'Timeout expired'])
+    await vi.advanceTimersByTimeAsync(120000) // two ticks behind the unanswered request
+    expect(t.fakes.positionRequests).toHaveLength(1)
+    t.fakes.positionRequests[0].answer.resolve({ latitude: 1, longitude: 2 })
+    await flushPromises()
+    expect(t.transport.requests.filter((r) => r.path === '/api/set/event-checkin/')).toHaveLength(0) // answered too late
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.fakes.positionRequests).toHaveLength(2)
+  })
+
   it('sends nothing when the session ended while the position was awaited', async () => {
     const t = setup({ authUser: makeAuthUser() })
     t.tasks.EventsCheckInControl()

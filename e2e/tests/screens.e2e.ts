@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { DEMO_PASSWORD, currentRoute, expect, newAccount, test } from '../fixtures'
 
 // How screens are kept or built anew: per session, and when shown again from history.
@@ -88,6 +89,16 @@ test.describe('rebuilt screens', () => {
     await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(2)
     await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
     await expect(detail.locator('[data-test="join"]')).toBeVisible()
+
+    // the page rebuilt for the new visit still ends its pull-to-refresh when the event answers
+    const completed = await detail.locator('ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
+      const element = refresher as HTMLElement & { complete(): Promise<void> }
+      const original = element.complete.bind(element)
+      element.complete = () => (resolve(true), original())
+      element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }))
+    }))
+    expect(completed).toBe(true)
+    await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(3)
   })
 })
 
@@ -205,6 +216,29 @@ test.describe('navigation', () => {
     expect(fits).toBe(true)
   })
 })
+
+for (const [locale, label] of [['en-GB', 'Back'], ['tr-TR', 'Geri']] as const) {
+  test.describe(`back from the settings in ${locale}`, () => {
+    test.use({ locale, geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+    test(`"${label}" leads to the dashboard, which has no ${label} of its own`, async ({ page, api, openSignedIn }) => {
+      await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+      await openSignedIn(await api.signUp())
+      await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+      await page.locator('.ion-page[data-state="tab.dash"] [data-test="settings"]').click()
+      const settingsBack = page.locator('.ion-page[data-state="settings"] [data-test="back"]')
+      await expect(settingsBack).toHaveText(label)
+      await settingsBack.click()
+      await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+      await expect.poll(() => screenShown(page)).toBe('tab.dash')
+      await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="back"]')).toHaveCount(0)
+      expect(await axeViolations(page)).toEqual([])
+      // a screen pushed from the dashboard still has its Back
+      await page.locator('[data-test="dash-slide-nearby"] [data-test="event-heading"]').first().click()
+      await expect(page.locator('.ion-page[data-state="event-detail"] [data-test="back"]')).toHaveText(label)
+    })
+  })
+}
 
 test.describe('the loading overlay', () => {
   test('stays below the alerts: a dialog is never covered by it', async ({ page, openApp }) => {

@@ -130,4 +130,6 @@ export interface AppContext {
   ports: Ports
   /** the debug log (developers only; never passwords, tokens or the session record) */
   log(line: string): void
+  /** the failure reporter, for a failure that escapes work nobody waits for */
+  report?(failure: unknown, cause?: string): void
 }

@@ -4,6 +4,7 @@ import { markRaw } from 'vue'
 import type { AppContext, TimerHandle } from '../core/context'
 import { errorMessage } from '../core/failure'
 import { FAILURE_TITLES } from '../core/api/outcome'
+import { positionWithin } from '../core/position'
 import { matchPath } from '../core/routes'
 import { STORE_KEYS } from '../core/store'
 import type { PushMessage } from '../platform/ports'
@@ -35,6 +36,8 @@ export function createBackgroundTasks(ctx: AppContext) {
   const { state } = ctx
   /** the session whose refused refresh was last reported; cleared by an accepted one */
   let refusalShownFor: string | undefined
+  /** a check-in's position request that the position service has not answered yet */
+  let locating = false
 
   function openPushLink(message: PushMessage): void {
     // Only a message the member opened from outside the app leads anywhere.
@@ -113,8 +116,13 @@ export function createBackgroundTasks(ctx: AppContext) {
 
     /** Reports the phone's position so the server can check the member in at a running event. */
     EventsCheckInControl(): void {
-      if (!state.auth_user) return
-      ctx.ports.position.current({ timeout: CHECK_IN_POSITION_TIMEOUT_MS }).then(
+      // One request at a time: ticks behind an unanswered one (a permission prompt left open) ask nothing.
+      if (!state.auth_user || locating) return
+      locating = true
+      const asked = positionWithin(ctx.ports.position, CHECK_IN_POSITION_TIMEOUT_MS, {
+        answered: () => void (locating = false),
+      })
+      asked.then(
         (position) => {
           const user = state.auth_user
           if (!user) return
