@@ -15,6 +15,7 @@ import { registerFacebookRoutes } from './facebook.js'
 import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
 import { registerPhotoRoutes } from './photo.js'
+import { registerPublicEventRoutes } from './public-events.js'
 import { registerRequestRoutes } from './requests.js'
 import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
@@ -160,6 +161,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerAccountDeletionRoutes(api, deps, guards)
   })
   registerPhotoRoutes(app, deps)
+  registerPublicEventRoutes(app, deps)
 
   registerStatic(app, deps.config)
   return app
