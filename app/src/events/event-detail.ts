@@ -156,6 +156,28 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
 
   const reporting = createReporting(ctx)
 
+  /** The event's public page, the link others open; its calendar file beside it. */
+  const publicLink = () => `${ctx.config.HostURL}/e/${eventId}`
+
+  async function ShareEvent(): Promise<void> {
+    const e = state.Event
+    if (!e) return
+    try {
+      const result = await ctx.ports.share.share({ title: e.EventTitle, text: `${e.EventTitle} · ${e.Branch}`, url: publicLink() })
+      if (result === 'copied') void ctx.ports.dialogs.alert({ title: ctx.i18n.t('Share'), body: ctx.i18n.t('link_copied') })
+    } catch (error) {
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+    }
+  }
+
+  async function AddToCalendar(): Promise<void> {
+    try {
+      await ctx.ports.share.openLink(`${publicLink()}.ics`)
+    } catch (error) {
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+    }
+  }
+
   ctx.shell.loading('show')
   ctx.log('EventDetailCtrl Begin')
   void doRefresh()
@@ -171,6 +193,8 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
     /** Another member's event can be reported; the organiser's own cannot. */
     canReport: actionRow,
+    ShareEvent,
+    AddToCalendar,
     ReportEvent: () => reporting.report('event', eventId),
     ReportComment: (comment: Comment) => {
       if (typeof comment.id === 'number' || typeof comment.id === 'string') void reporting.report('event-comment', comment.id)

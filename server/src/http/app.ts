@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { registerAccountDeletionRoutes } from './account-deletion.js'
+import { registerAccountExportRoutes } from './account-export.js'
 import { registerAccountRoutes } from './accounts.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerCors } from './cors.js'
@@ -159,6 +160,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerEventRoutes(api, deps)
     registerSafetyRoutes(api, deps)
     registerAccountDeletionRoutes(api, deps, guards)
+    registerAccountExportRoutes(api, deps)
   })
   registerPhotoRoutes(app, deps)
   registerPublicEventRoutes(app, deps)
