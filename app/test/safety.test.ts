@@ -155,4 +155,28 @@ describe('account care in Settings', () => {
     expect(ended()).toBe(0)
     expect(fakes.alerts()).toEqual(refusal ? [['Failed !', refusal]] : [])
   })
+
+  it('downloads the data: the file the server answers is handed to the platform whole', async () => {
+    const { ctrl, transport, fakes } = care()
+    const file = '{\n  "format": "vamolo-account-export",\n  "version": 1\n}'
+    const downloading = ctrl.downloadData()
+    const request = transport.find('/api/export/account/')
+    expect([request.method, request.query]).toEqual(['GET', 'token=tok-7-secret'])
+    await request.respond(200, file)
+    await downloading
+    expect(fakes.savedFiles).toEqual([{ name: expect.stringMatching(/^vamolo-data-\d{4}-\d{2}-\d{2}\.json$/), type: 'application/json', text: file }])
+    expect(fakes.alerts()).toEqual([['Download my data', 'Your data was saved.']])
+  })
+
+  it.each([
+    ['a refusal', (r: { refuse(m: string, d?: unknown): Promise<void> }) => r.refuse('Your session has expired. Please sign in again.', 403), ['Failed !', 'Your session has expired. Please sign in again.']],
+    ['no answer', (r: { fail(): Promise<void> }) => r.fail(), ['Error', 'No answer from the server.']],
+  ] as const)('saves nothing after %s', async (_, answer, alert) => {
+    const { ctrl, transport, fakes } = care()
+    const downloading = ctrl.downloadData()
+    await answer(transport.find('/api/export/account/') as never)
+    await downloading
+    expect(fakes.savedFiles).toEqual([])
+    expect(fakes.alerts()).toEqual([alert])
+  })
 })

@@ -1,7 +1,8 @@
 // The account's own care in Settings: the members one blocked (with Unblock) and deleting the
 // account, confirmed with the password (or, for an account without one, the word DELETE).
 import { reactive } from 'vue'
-import { showFailure } from '../core/api/outcome'
+import { FAILURE_TITLES, showFailure } from '../core/api/outcome'
+import { errorMessage } from '../core/failure'
 import type { AppContext } from '../core/context'
 import type { MemberSummary } from '../core/records'
 import { isRecord, sameId } from '../core/records'
@@ -17,11 +18,12 @@ export interface AccountCareState {
   showBlocked: boolean
   LoadingBlocked: boolean
   Deleting: boolean
+  Exporting: boolean
 }
 
 export function createAccountCareCtrl(ctx: AppContext, endSession: () => void) {
   const t = ctx.i18n.t
-  const state = reactive<AccountCareState>({ showBlocked: false, LoadingBlocked: false, Deleting: false })
+  const state = reactive<AccountCareState>({ showBlocked: false, LoadingBlocked: false, Deleting: false, Exporting: false })
   const token = () => ctx.state.auth_user?.token ?? ''
   const reporting = createReporting(ctx)
 
@@ -83,7 +85,27 @@ export function createAccountCareCtrl(ctx: AppContext, endSession: () => void) {
     }
   }
 
-  return { state, toggleBlocked, unblock, deleteAccount }
+  /** The member's data from the server, handed to the platform: shared from a file on a phone, downloaded in a browser. */
+  async function downloadData(): Promise<void> {
+    if (state.Exporting) return
+    state.Exporting = true
+    try {
+      const outcome = await ctx.api.exportAccount({ token: token() })
+      if (outcome.kind !== 'accepted') {
+        showFailure(ctx, outcome)
+        return
+      }
+      const day = new Date().toISOString().slice(0, 10)
+      const result = await ctx.ports.share.saveFile({ name: `vamolo-data-${day}.json`, type: 'application/json', text: outcome.data })
+      if (result === 'saved') void ctx.ports.dialogs.alert({ title: t('Download my data'), body: t('data_saved') })
+    } catch (error) {
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+    } finally {
+      state.Exporting = false
+    }
+  }
+
+  return { state, toggleBlocked, unblock, deleteAccount, downloadData }
 }
 
 export type AccountCareCtrl = ReturnType<typeof createAccountCareCtrl>

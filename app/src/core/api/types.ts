@@ -95,6 +95,8 @@ export interface ApiClient {
   getBlocked(p: { token: string }): Promise<Outcome<MemberSummary[]>>
   /** `password`, or `confirm` "DELETE" for a member who has none */
   deleteAccount(p: { token: string; password?: string; confirm?: string }): Promise<Outcome>
+  /** the member's data as the file's text; a refusal comes as the usual envelope */
+  exportAccount(p: { token: string }): Promise<Outcome<string>>
 }
 
 export type ReportKind = 'event' | 'event-comment' | 'member-comment' | 'member'
