@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackgroundTasks, pushLinkRoute } from '../src/notifications/background'
+import { createRequestsCtrl } from '../src/notifications/requests'
 import { createDeviceDevicePush, createDeviceHostedPush } from '../src/platform/capacitor/push'
 import { createTabCtrl } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
@@ -156,6 +157,23 @@ describe('FillNotifications', () => {
     expect(t.ctx.state.EventRequests).toEqual(LISTS.EventRequests)
     expect(t.ctx.state.Notifications).toEqual(LISTS.Notifications)
     expect(t.fakes.badgeCounts).toEqual([])
+  })
+
+  it('any load of the lists that succeeds ends the spell: the centre’s pull-to-refresh too', async () => {
+    const t = setup({ authUser: makeAuthUser(), stored: { device_token: 'd' } })
+    t.tasks.start()
+    vi.advanceTimersByTime(30000)
+    await t.transport.find('/api/list/requests/').refuse('Token expired')
+    // lists held from before, so the centre asks for nothing when it is created
+    t.ctx.state.EventRequests = []
+    const centre = createRequestsCtrl(t.ctx)
+    const pulled = centre.refreshNotif()
+    await t.transport.find('/api/list/requests/').accept(LISTS)
+    await pulled
+    // the reload after an approve is refused: a new spell, said again
+    t.tasks.FillNotifications()
+    await t.transport.find('/api/list/requests/').refuse('Token expired')
+    expect(t.fakes.alerts()).toEqual([['Failed !', 'Token expired'], ['Failed !', 'Token expired']])
   })
 
   it('a transport failure shows nothing and changes nothing', async () => {

@@ -66,6 +66,45 @@ test.describe('sessions', () => {
     // one dashboard page, the new one
     await expect(page.locator('.ion-page[data-state="tab.dash"]')).toHaveCount(1)
   })
+
+  test('the Settings view kept from a session that ended elsewhere shows the next member their own settings', async ({ page, api, openApp }) => {
+    const first = newAccount('first')
+    await api.signUp(first)
+    const second = newAccount('second')
+    await api.signUp(second)
+    await openApp('/welcome')
+    await page.locator('[data-test="sign-in"]').click()
+    await signIn(page, first.username, first.password)
+
+    // the first member turns a switch off and chooses Turkish, then leaves by the header's back
+    const settings = page.locator('.ion-page[data-state="settings"]')
+    await page.locator('[data-test="settings"]:visible').click()
+    await settings.locator('[data-test="switch-notification_event_invites"]').click()
+    await settings.locator('[data-test="lang-tr"]').click()
+    await expect(settings.locator('[data-test="divider-distance"]')).toHaveText('Uzaklığı ayarla 20km')
+    await settings.locator('[data-test="back"]').click()
+    await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+
+    // the session ends elsewhere: the server no longer knows the token, and the dashboard's next
+    // lists are refused with 403
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('auth') ?? '{}').token as string)
+    expect((await api.post('/api/logout/', { token })).response_code).toBe(true)
+    await page.locator('.ion-page[data-state="tab.dash"] [data-test="dash-slide-nearby"] ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })))
+    await expect.poll(() => currentRoute(page)).toBe('/welcome')
+
+    await page.locator('[data-test="sign-in"]').click()
+    await signIn(page, second.username, second.password)
+    await page.locator('[data-test="settings"]:visible').click()
+    // their own: every switch on, no language chosen (the run keeps speaking Turkish)
+    await expect(settings.locator('[data-test="switch-notification_event_invites"]')).toHaveClass(/toggle-checked/)
+    await expect(settings.locator('ion-radio.radio-checked')).toHaveCount(0)
+    await expect(settings.locator('[data-test="divider-distance"]')).toHaveText('Uzaklığı ayarla 20km')
+    await settings.locator('[data-test="switch-notification_followers"]').click()
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('settings')))
+      .toBe('{"distance":20,"notification_followers":false,"notification_event_request":true,"notification_event_invites":true,"notification_upcoming_events":true}')
+  })
 })
 
 test.describe('rebuilt screens', () => {

@@ -117,6 +117,8 @@ export interface BuildConfig {
   mapTilesUrl?: string
   /** geocoder for the keyless maps (forward, reverse, suggestions) */
   geocoderUrl?: string
+  /** the host whose share links (https://<host>/e/<id>) the phone opens in the app */
+  linkHost?: string
 }
 
 export interface AppContext {

@@ -8,7 +8,7 @@ import { positionWithin } from '../core/position'
 import { matchPath } from '../core/routes'
 import { STORE_KEYS } from '../core/store'
 import type { PushMessage } from '../platform/ports'
-import { loadLists } from './lists'
+import { claimRefusalAlert, loadLists } from './lists'
 
 export const NOTIFICATIONS_PERIOD_MS = 30000
 export const CHECK_IN_PERIOD_MS = 60000
@@ -34,8 +34,6 @@ function rawHandle(handle: TimerHandle): TimerHandle {
 
 export function createBackgroundTasks(ctx: AppContext) {
   const { state } = ctx
-  /** the session whose refused refresh was last reported; cleared by an accepted one */
-  let refusalShownFor: string | undefined
   /** a check-in's position request that the position service has not answered yet */
   let locating = false
 
@@ -104,11 +102,8 @@ export function createBackgroundTasks(ctx: AppContext) {
       const user = state.auth_user
       if (!user) return
       void loadLists(ctx, user.token).then(({ outcome, current }) => {
-        if (!current) return
-        if (outcome.kind === 'accepted') refusalShownFor = undefined
-        else if (outcome.kind === 'refused' && refusalShownFor !== user.token) {
-          // Once per spell of refusals: a tick every 30 s must not stack up alerts.
-          refusalShownFor = user.token
+        // Once per spell of refusals: a tick every 30 s must not stack up alerts.
+        if (current && outcome.kind === 'refused' && claimRefusalAlert(ctx, user.token)) {
           void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: outcome.message })
         }
       })

@@ -4,7 +4,7 @@ import type { BuildConfig } from '../core/context'
 import type { CameraPort, DialogsPort, FacebookPort, PortError, Ports } from './ports'
 import {
   createConsoleDebugLog, createLocalStorageKeyValue, createWebApp, createWebLocationSettings, createWebNetwork,
-  createWebPosition, noBadge, noKeyboard, noStatusBar,
+  createWebPosition, noAppLinks, noBadge, noKeyboard, noStatusBar,
 } from './web/basics'
 import { createWebMaps } from './web/maps'
 import { createWebNavigationApp } from './web/navigation-app'
@@ -70,6 +70,7 @@ export function createWebPorts(config: BuildConfig): Ports {
     facebook: lazyFacebook(config.facebookAppId),
     hostedPush: createWebHostedPush(),
     devicePush: device ? e2eDevicePush(device) : createWebDevicePush(),
+    appLinks: noAppLinks,
     badge: noBadge,
     camera: lazyCamera(),
     keyboard: noKeyboard,

@@ -9,6 +9,7 @@ import Fastify, {
 import { registerAccountDeletionRoutes } from './account-deletion.js'
 import { registerAccountExportRoutes } from './account-export.js'
 import { registerAccountRoutes } from './accounts.js'
+import { registerAppLinkRoutes } from './app-links.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerCors } from './cors.js'
 import { registerDeviceRoutes } from './devices.js'
@@ -164,6 +165,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   })
   registerPhotoRoutes(app, deps)
   registerPublicEventRoutes(app, deps)
+  registerAppLinkRoutes(app, deps.config.appLinks)
 
   registerStatic(app, deps.config)
   return app
