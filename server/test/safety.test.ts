@@ -235,7 +235,10 @@ describe('the operator’s reports and hiding', () => {
     expect(await comments(ann)).toEqual(['Nice', 'Visit my shop'])
     expect(reportsCommand(db(), ['hide', 'event-comment', String(shop)], s.clock.now())).toBe(`Hidden: event-comment ${shop}.`)
     expect(await comments(ann)).toEqual(['Nice'])
-    expect(await comments(bob)).toEqual(['Nice'])
+    // its author alone still sees it, marked hidden
+    const own = data<Card[]>(await detail(bob, e))[0]!.Comments
+    expect(own.map((c) => [c.message, (c as { hidden?: boolean }).hidden])).toEqual([['Nice', undefined], ['Visit my shop', true]])
+    expect(await comments(cem)).toEqual(['Nice'])
     expect(reportsCommand(db(), [], s.clock.now())).not.toContain('Visit my shop')
 
     expect((await allList(cem)).map((x) => x.id)).toContain(e)
@@ -246,6 +249,18 @@ describe('the operator’s reports and hiding', () => {
     }
     expect(await comment(cem, e, 'Still here?')).toMatchObject({ response_code: false, response_message: 'This event does not exist.' })
     expect(db().prepare('SELECT hidden_at IS NOT NULL FROM events WHERE id = ?').pluck().get(e)).toBe(1)
+  })
+
+  it('hides a profile comment from all but its author, who sees it marked', async () => {
+    db().prepare('DELETE FROM blocks').run()
+    data(await s.post('/api/set/user-comment/', { token: bob.token, to_user_id: cem.userid, message: 'Rude one' }))
+    const rude = db().prepare('SELECT max(id) FROM member_comments').pluck().get() as number
+    reportsCommand(db(), ['hide', 'member-comment', String(rude)], s.clock.now())
+    const shown = async (who: SignedUp) => (await profile(who, cem)).my_comments.filter((c) => c.id === rude)
+    expect(await shown(ann)).toEqual([])
+    expect(await shown(bob)).toMatchObject([{ id: rude, hidden: true, message: 'Rude one' }])
+    const own = data<{ my_comments: Array<{ id: number }> }>(await s.get('/api/get/profile/', { token: cem.token })).my_comments
+    expect(own.map((c) => c.id)).not.toContain(rude)
   })
 
   it.each([

@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3'
 import { newestIds, searchIds } from '../db/event-lists.js'
 import { pendingRequesters } from '../db/events.js'
 import { generation } from '../db/generation.js'
+import { hasHiddenCommentOn } from '../db/event-comments.js'
 import { hiddenFrom } from './blocks.js'
+import { eventComments } from './event-comments.js'
 import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
@@ -111,8 +113,7 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
   const byViewer = k.given.get(key)
   const given = byViewer?.get(viewerId)
   if (given) return given
-  const blocked = hiddenFrom(db, viewerId)
-  if (blocked.size > 0) return remember(k, key, byViewer, viewerId, withoutBlocked(db, ids, viewerId, shape, blocked))
+  if (isPersonal(db, ids, viewerId, shape)) return remember(k, key, byViewer, viewerId, personalJson(db, ids, viewerId, shape))
   const records = recordsOf(k, db, ids, shape)
   // the viewer's standing on each event is all that differs between members
   let viewer = ''
@@ -165,20 +166,29 @@ function remember(k: Kept, key: string, byViewer: Map<number, Buffer> | undefine
 }
 
 /**
- * The records as a member who blocked others sees them: without the blocked members' events and
- * comments. Built for that member alone (few block anyone), so the shared answers stay as they are.
+ * Whether the viewer sees these records unlike others: they blocked someone, or (on the detail)
+ * one of their own comments there was hidden, which its author alone still sees, marked.
  */
-function withoutBlocked(db: Database, ids: number[], viewerId: number, shape: RecordShape, blocked: ReadonlySet<number>): Buffer {
+function isPersonal(db: Database, ids: number[], viewerId: number, shape: RecordShape): boolean {
+  return hiddenFrom(db, viewerId).size > 0 || (shape.comments && hasHiddenCommentOn(db, ids, viewerId))
+}
+
+/**
+ * The records as this viewer alone sees them: without the events and comments of members they
+ * blocked, with their own hidden comments marked. Built for them (few block anyone, fewer are
+ * hidden), so the shared answers stay as they are.
+ */
+function personalJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
+  const blocked = hiddenFrom(db, viewerId)
   const records = serializeEvents(db, ids, viewerId, shape)
     .filter((e) => !blocked.has(e.User.userid))
-    .map((e) => (shape.comments ? { ...e, Comments: e.Comments.filter((c) => !blocked.has(c.author.userid)) } : e))
+    .map((e) => (shape.comments ? { ...e, Comments: eventComments(db, e.id, viewerId) } : e))
   return Buffer.from(JSON.stringify(records))
 }
 
 /** The answer straight from the database, inside a transaction (nothing read there is kept). */
 function unkeptJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
-  const blocked = hiddenFrom(db, viewerId)
-  return blocked.size > 0 ? withoutBlocked(db, ids, viewerId, shape, blocked) : Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+  return isPersonal(db, ids, viewerId, shape) ? personalJson(db, ids, viewerId, shape) : Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
 }
 
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */

@@ -13,8 +13,9 @@ export const COMMENT_MAX = 1000
 /** The event's comments as the viewer sees them (none by members they blocked), oldest first. */
 export function eventComments(db: Database, eventId: number, viewerId: number): EventComment[] {
   const blocked = hiddenFrom(db, viewerId)
-  return eventCommentRows(db, eventId).filter((c) => !blocked.has(c.userid)).map((c) => ({
+  return eventCommentRows(db, eventId, viewerId).filter((c) => !blocked.has(c.userid)).map((c) => ({
     id: c.id,
+    ...(c.hidden ? { hidden: true } : {}),
     author: { userid: c.userid, name: c.name, avatar: c.avatar },
     message: c.message,
     create_date: c.created_at,

@@ -17,6 +17,8 @@ export interface CheckInRecord extends MemberBrief {
 
 export interface EventComment {
   id: number
+  /** hidden by an operator: shown to its author alone, so marked */
+  hidden?: true
   author: MemberBrief
   message: string
   create_date: string

@@ -61,6 +61,8 @@ export interface Branch {
 
 export interface MemberComment {
   id: number
+  /** hidden by an operator: shown to its author alone, so marked */
+  hidden?: true
   author: MemberSummary
   message: string
   create_date: string
@@ -91,7 +93,7 @@ export function favouriteSports(db: Database, memberId: number): Branch[] {
 /** Comments other members wrote to this one, oldest first, but for those by members `viewerId` blocked. */
 export function commentsTo(db: Database, memberId: number, viewerId: number): MemberComment[] {
   const blocked = hiddenFrom(db, viewerId)
-  return memberCommentRows(db, memberId).filter((r) => !blocked.has(r.id)).map((r) => ({ id: r.comment_id, author: memberSummary(r), message: r.message, create_date: r.created_at }))
+  return memberCommentRows(db, memberId, viewerId).filter((r) => !blocked.has(r.id)).map((r) => ({ id: r.comment_id, ...(r.hidden ? { hidden: true as const } : {}), author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
 /**
