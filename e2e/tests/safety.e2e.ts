@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import { axeViolations } from '../axe'
 import { currentRoute, expect, test, undefinedIonicElements, type Api } from '../fixtures'
@@ -161,6 +164,44 @@ test.describe('between members', () => {
     await page.getByRole('button', { name: 'Delete my account' }).click()
     await expect(page.getByText('Your Vamolo account was deleted.')).toBeVisible()
     expect((await api.get('/api/login/', { username: account.username, password: account.password })).response_code).toBe(false)
+  })
+})
+
+/** The operator's command, as `npm run reports -w server` runs it, on the running server's database. */
+function reports(dataDir: string, ...args: string[]): string {
+  return execFileSync(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), '../../server/dist/reports.js'), ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+}
+
+test.describe('moderation', () => {
+  test.use({ geolocation: NEAR, permissions: ['geolocation'] })
+
+  test('an operator lists a report and hides the comment: the others no longer see it, its author sees it marked', async ({ page, api, server, openSignedIn }) => {
+    const organiser = await api.signUp()
+    const author = await api.signUp()
+    const reporter = await api.signUp()
+    const stamp = Date.now().toString(36)
+    const eventId = await createEvent(api, organiser, `Moderated match ${stamp}`)
+    const answered = await ok(api, '/api/set/event-comment/', { token: author.token, event_id: eventId, message: `Cheap pills ${stamp}` })
+    const commentId = (answered.response_data as { id: number }[])[0]!.id
+    await ok(api, '/api/report/', { token: reporter.token, kind: 'event-comment', id: commentId, reason: 'spam' }, true)
+
+    expect(reports(server.dataDir)).toContain(`event-comment ${commentId} by ${String(reporter.username)}: spam\n    "Cheap pills ${stamp}"`)
+    expect(reports(server.dataDir, 'hide', 'event-comment', String(commentId))).toContain(`Hidden: event-comment ${commentId}.`)
+
+    await openSignedIn(reporter, `/event-detail/${eventId}/`)
+    const detail = screenOf(page, 'event-detail')
+    await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
+    await expect(detail.locator('[data-test="no-comment"]')).toBeVisible()
+    await expect(detail.locator('[data-test="comment"]')).toHaveCount(0)
+
+    await openSignedIn(author, `/event-detail/${eventId}/`)
+    const own = screenOf(page, 'event-detail').locator('[data-test="comment"]', { hasText: `Cheap pills ${stamp}` })
+    await expect(own.locator('[data-test="comment-hidden"]')).toHaveText('Hidden by the moderators: only you see it.')
+    await expect(own.getByRole('button', { name: 'Report' })).toHaveCount(0)
+    expect(await axeViolations(page)).toEqual([])
   })
 })
 

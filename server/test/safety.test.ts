@@ -249,6 +249,10 @@ describe('the operator’s reports and hiding', () => {
     }
     expect(await comment(cem, e, 'Still here?')).toMatchObject({ response_code: false, response_message: 'This event does not exist.' })
     expect(db().prepare('SELECT hidden_at IS NOT NULL FROM events WHERE id = ?').pluck().get(e)).toBe(1)
+    // the organiser alone still finds it on their own profile, marked
+    const ownEvents = data<{ my_events: Array<{ id: number; hidden?: boolean }> }>(await s.get('/api/get/profile/', { token: bob.token })).my_events
+    expect(ownEvents.filter((x) => x.id === e)).toMatchObject([{ id: e, hidden: true }])
+    expect((await profile(ann, bob)).my_events.map((x) => x.id)).not.toContain(e)
   })
 
   it('hides a profile comment from all but its author, who sees it marked', async () => {

@@ -74,6 +74,7 @@ export type EventTuple = [
   quota: number, start_date: string, start_time: string, finish_date: string | null, finish_time: string,
   repetitive: number, price_cents: number, lat: number, lng: number, location: string, city: string, county: string,
   sport: string, currency: string | null, organiser_name: string, organiser_avatar: string, joined: number, requested: number,
+  hidden: number,
 ]
 
 /** 0 a participant, 1 a check-in, 2 a comment; `message` is set for comments only; `seq` is a comment's id. */
@@ -105,6 +106,8 @@ export function eventsWithPeople(
   eventIds: number[],
   viewerId: number | undefined,
   comments = true,
+  /** the organiser's own view: their events an operator hid are theirs to see */
+  withHidden = false,
 ): { events: EventTuple[]; people: PersonTuple[] } {
   const ids = JSON.stringify(eventIds)
   // rows as arrays, since building a keyed object per row costs more than reading it
@@ -113,12 +116,13 @@ export function eventsWithPeople(
     `SELECT ${EVENT_COLUMNS},
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
-                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested
+                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested,
+            e.hidden_at IS NOT NULL AS hidden
        FROM events e
        JOIN sports s ON s.id = e.sport_id
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
-      WHERE e.id IN (${IDS}) AND ${SHOWN_EVENT}`,
+      WHERE e.id IN (${IDS}) AND ${withHidden ? 'e.cancelled_at IS NULL' : SHOWN_EVENT}`,
   )
     .raw(true)
     .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]

@@ -49,6 +49,8 @@ export interface EventRecord {
   Requirements: string
   Repetitive: boolean
   User: MemberBrief
+  /** hidden by an operator: on the organiser's own profile alone */
+  hidden?: true
   is_joined: boolean
   is_requested: boolean
 }
@@ -74,10 +76,10 @@ interface Standing {
 }
 
 /** The bodies of these events, in the order given (unknown ids skipped), with `viewerId`'s standing. */
-export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape): Standing[] {
+export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape, withHidden = false): Standing[] {
   const unique = [...new Set(eventIds)]
   if (unique.length === 0) return []
-  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments)
+  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments, withHidden)
 
   const participants = new Map<number, MemberBrief[]>()
   const checkins = new Map<number, CheckInRecord[]>()
@@ -92,7 +94,7 @@ export function eventBodies(db: Database, eventIds: number[], viewerId: number |
   for (const r of events) {
     const [id, organiserId, title, experience, descriptions, requirements, quota, start_date, start_time,
       finish_date, finish_time, repetitive, priceCents, lat, lng, location, city, county,
-      sport, currency, organiserName, organiserAvatar, joined, requested] = r
+      sport, currency, organiserName, organiserAvatar, joined, requested, hidden] = r
     const times: EventTimes = { start_date, start_time, finish_date, finish_time, repetitive }
     const body: EventBody = {
       id,
@@ -119,6 +121,8 @@ export function eventBodies(db: Database, eventIds: number[], viewerId: number |
       Requirements: requirements,
       Repetitive: repetitive !== 0,
       User: { userid: organiserId, name: organiserName, avatar: organiserAvatar },
+      // only the organiser's own view carries hidden events, and says so
+      ...(hidden ? { hidden: true as const } : {}),
     }
     byId.set(id, { body, joined: joined !== 0, requested: requested !== 0 })
   }
@@ -145,5 +149,10 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
 
 /** The events a member organises, latest first, as the viewer sees them: a profile's cards. */
 export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
-  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId, CARD)
+  const own = memberId === viewerId
+  return eventBodies(db, idsOrganisedBy(db, memberId), viewerId, CARD, own).map(({ body, joined, requested }) => ({
+    ...body,
+    is_joined: joined,
+    is_requested: requested,
+  }))
 }
