@@ -230,5 +230,15 @@ test.describe('in Turkish', () => {
     await settings.locator('[data-test="delete-account"]').scrollIntoViewIfNeeded()
     expect(await axeViolations(page)).toEqual([])
     await page.screenshot({ path: test.info().outputPath('settings-tr.png') })
+
+    // the deletion's password prompt, then cancelled: nothing happens
+    await settings.getByRole('button', { name: 'Hesabı sil' }).click()
+    await alert(page).getByRole('button', { name: 'Tamam' }).click()
+    await expect(alert(page).getByLabel('Şifreniz')).toHaveAttribute('type', 'password')
+    expect(await axeViolations(page)).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('delete-prompt-tr.png') })
+    await alert(page).getByRole('button', { name: 'Vazgeç' }).click()
+    await expect(alert(page)).toHaveCount(0)
+    expect((await api.login(String(me.username), 'secret-pass-1')).userid).toBe(me.userid)
   })
 })
