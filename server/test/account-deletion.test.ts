@@ -151,6 +151,18 @@ describe('the account deletion page', () => {
     expect(page).toMatch(/<label for="password">/)
   })
 
+  it('speaks Turkish to a browser that prefers it', async () => {
+    const page = await (await fetch(`${s.url}/account/delete`, { headers: { 'accept-language': 'tr' } })).text()
+    expect(page).toContain('<html lang="tr">')
+    expect(page).toContain('<label for="login">Kullanıcı adı veya e-posta</label>')
+    const refused = await fetch(`${s.url}/account/delete`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'accept-language': 'tr-TR' },
+      body: 'login=nobody-here&password=nope',
+    })
+    expect(await refused.text()).toContain('<p class="error" role="alert">Kullanıcı adı veya şifre hatalı.</p>')
+  })
+
   it('deletes the account of the member who signs in on it', async () => {
     const b = await busyMember()
     const res = await form({ login: b.doomed.email, password: b.doomed.password })

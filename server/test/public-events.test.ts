@@ -57,6 +57,23 @@ describe('GET /e/<id>', () => {
     expect(text).not.toMatch(/<script/i)
   })
 
+  it('speaks Turkish to a browser that prefers it', async () => {
+    const tr = async (path: string) => {
+      const res = await fetch(`${s.url}${path}`, { headers: { 'accept-language': 'tr-TR,tr;q=0.9,en;q=0.5' } })
+      return { res, text: await res.text() }
+    }
+    const page = await tr(`/e/${single}`)
+    expect(page.res.headers.get('vary')).toContain('Accept-Language')
+    expect(page.text).toContain('<html lang="tr">')
+    expect(page.text).toContain('<dt>Ne zaman</dt><dd>05-01-2027 18:00–19:30 (1h 30m)</dd>')
+    expect(page.text).toContain('<dd>10 kişilik kontenjanın 1 yeri dolu</dd>')
+    expect(page.text).toContain('>Vamolo uygulamasında aç</a>')
+    expect((await tr(`/e/${weekly}`)).text).toContain('<dd>Her Pazartesi, Çarşamba, 07:00–08:00, 04-01-2027 tarihinden 20-01-2027 tarihine kadar</dd>')
+    const missing = await tr('/e/999999')
+    expect(missing.res.status).toBe(404)
+    expect(missing.text).toContain('Bu etkinlik yok ya da artık açık değil.')
+  })
+
   it('tells a repeating event’s days', async () => {
     expect((await fetchText(`/e/${weekly}`)).text).toContain('<dd>Every Monday, Wednesday, 07:00–08:00, from 04-01-2027 until 20-01-2027</dd>')
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ACCOUNT_DELETED, WRONG_PASSWORD, checkConfirmWord, deleteAccount } from '../domain/account-deletion.js'
 import { checkSignIn, type Guards } from '../domain/guards.js'
+import type { Lang } from '../domain/language.js'
 import { findMemberByLogin, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
@@ -9,7 +10,8 @@ import { requireMember } from './auth.js'
 import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
-import { html, sendPage } from './html.js'
+import { html, raw, sendPage } from './html.js'
+import { PAGE_TEXTS, pageLanguage } from './page-texts.js'
 import { optionalText } from './params.js'
 import { apiRoute } from './route.js'
 
@@ -17,7 +19,6 @@ import { apiRoute } from './route.js'
 // small page of this server for members without the app, as the app stores ask.
 
 const PAGE = '/account/delete'
-const WRONG_LOGIN = 'Wrong user name or password.'
 
 /** A single text field of a form; anything else (absent, repeated) counts as missing. */
 function single(source: unknown, name: string): string {
@@ -25,21 +26,24 @@ function single(source: unknown, name: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-function formPage(reply: FastifyReply, login = '', error?: string): FastifyReply {
+function formPage(reply: FastifyReply, lang: Lang, login = '', error?: string): FastifyReply {
+  const w = PAGE_TEXTS[lang]
   return sendPage(
     reply,
-    'Delete your Vamolo account',
+    w.deleteTitle,
     html`${error ? html`<p class="error" role="alert">${error}</p>` : ''}
-<p>Your profile, follows, join requests, notices and check-ins are deleted for good, and the events you organise are cancelled. Your comments stay, signed “Deleted member”.</p>
+<p>${w.deleteWhat}</p>
 <form method="post" action="${PAGE}">
-<label for="login">User name or e-mail</label>
+<label for="login">${w.login}</label>
 <input id="login" name="login" autocomplete="username" maxlength="254" value="${login}" required>
-<label for="password">Password</label>
+<label for="password">${w.password}</label>
 <input id="password" name="password" type="password" autocomplete="current-password" maxlength="4096" required>
-<button type="submit">Delete my account</button>
+<button type="submit">${w.deleteButton}</button>
 </form>
-<p>An account that signs in with Facebook only is deleted in the app: Settings, Delete account.</p>`,
+<p>${w.facebookOnly}</p>`,
     error ? 400 : 200,
+    raw(''),
+    lang,
   )
 }
 
@@ -70,22 +74,25 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, deps: Server
     return ok(null, ACCOUNT_DELETED)
   })
 
-  app.get(PAGE, async (_req, reply) => formPage(reply))
+  app.get(PAGE, async (req, reply) => formPage(reply, pageLanguage(req, reply)))
 
   app.post(PAGE, async (req, reply) => {
+    const lang = pageLanguage(req, reply)
+    const w = PAGE_TEXTS[lang]
     const login = single(req.body, 'login').trim()
     const password = single(req.body, 'password')
-    if (login === '' || password === '') return formPage(reply, login, 'Please enter your user name (or e-mail) and your password.')
+    if (login === '' || password === '') return formPage(reply, lang, login, w.fillBoth)
     const member = findMemberByLogin(db, login)
     let valid: boolean
     try {
       valid = await passwordHolds(member, member ? `m:${member.id}` : `u:${login.toLowerCase()}`, password, req)
     } catch (err) {
-      if (err instanceof Refusal) return formPage(reply, login, err.message)
+      // the sign-in limit's own words, English until refusals have their Turkish forms
+      if (err instanceof Refusal) return formPage(reply, lang, login, err.message)
       throw err
     }
-    if (!member || !valid) return formPage(reply, login, WRONG_LOGIN)
+    if (!member || !valid) return formPage(reply, lang, login, w.wrongLogin)
     await remove(member, req)
-    return sendPage(reply, 'Account deleted', html`<p>Your Vamolo account was deleted. Thank you for the games you played with us.</p>`)
+    return sendPage(reply, w.deletedTitle, html`<p>${w.deleted}</p>`, 200, raw(''), lang)
   })
 }

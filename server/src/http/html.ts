@@ -27,7 +27,7 @@ button{margin-top:1.2rem;padding:.7rem 1.2rem;font-size:1rem;background:#1f6feb;
 a.button{display:inline-block;margin-top:1.2rem;padding:.7rem 1.2rem;background:#1f6feb;color:#fff;border-radius:.3rem;text-decoration:none}`
 
 /** A small self-contained page: no scripts, no outside resources, never cached, never framed. */
-export function sendPage(reply: FastifyReply, title: string, body: Raw, status = 200, head: Raw = raw('')): FastifyReply {
+export function sendPage(reply: FastifyReply, title: string, body: Raw, status = 200, head: Raw = raw(''), lang = 'en'): FastifyReply {
   return reply
     .code(status)
     .headers({
@@ -39,6 +39,6 @@ export function sendPage(reply: FastifyReply, title: string, body: Raw, status =
       'Cache-Control': 'no-store',
     })
     .send(
-      html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} – Vamolo</title>${head}<style>${raw(STYLE)}</style></head><body><h1>${title}</h1>${body}</body></html>`.html,
+      html`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} – Vamolo</title>${head}<style>${raw(STYLE)}</style></head><body><h1>${title}</h1>${body}</body></html>`.html,
     )
 }
