@@ -208,7 +208,7 @@ test.describe('moderation', () => {
 test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR', geolocation: NEAR, permissions: ['geolocation'] })
 
-  test('the report popup, the profile’s block and Settings’ account rows pass axe', async ({ page, api, openSignedIn }) => {
+  test('the report popup, the profile’s block, Settings’ account rows and the deletion page pass axe', async ({ page, api, server, openSignedIn }) => {
     const me = await api.signUp()
     const other = await api.signUp()
     await openSignedIn(me, `/user-detail/${other.userid}/`)
@@ -240,5 +240,11 @@ test.describe('in Turkish', () => {
     await alert(page).getByRole('button', { name: 'Vazgeç' }).click()
     await expect(alert(page)).toHaveCount(0)
     expect((await api.login(String(me.username), 'secret-pass-1')).userid).toBe(me.userid)
+
+    // the page for members without the app, in Turkish
+    await page.goto(`${server.url}/account/delete`)
+    await expect(page.getByRole('heading', { name: 'Vamolo hesabınızı silin' })).toBeVisible()
+    await expect(page.getByLabel('Kullanıcı adı veya e-posta')).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
   })
 })

@@ -83,7 +83,7 @@ test.describe('sharing', () => {
 test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR', geolocation: NEAR, permissions: ['geolocation'] })
 
-  test('the detail’s share and calendar links pass axe', async ({ page, api, openSignedIn }) => {
+  test('the detail’s share and calendar links, and the public page in Turkish, pass axe', async ({ page, api, server, openSignedIn }) => {
     await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
     const { id } = await createEvent(api, await api.signUp(), `Akşam teniste ${Date.now().toString(36)}`)
     await openSignedIn(await api.signUp(), `/event-detail/${id}/`)
@@ -92,5 +92,11 @@ test.describe('in Turkish', () => {
     await expect(detail.getByRole('button', { name: 'Paylaş' })).toBeVisible()
     expect(await axeViolations(page)).toEqual([])
     await page.screenshot({ path: test.info().outputPath('detail-links-tr.png') })
+
+    await page.goto(`${server.url}/e/${id}`)
+    await expect(page.getByRole('link', { name: 'Vamolo uygulamasında aç' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr')
+    expect(await axeViolations(page)).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('public-page-tr.png') })
   })
 })
