@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
 import { EXPIRED_MESSAGE, type Envelope } from '../src/http/envelope.js'
 import { addEvent, addParticipant } from './fixtures.js'
 import { startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
@@ -10,7 +11,9 @@ import { startTestServer, type Query, type SignedUp, type TestServer } from './h
 const NOW = '2026-12-20T09:00:00.000Z'
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer({ now: NOW })
+  // the refusal tables fail many sign-ins from this one address; the limit has its own tests
+  const limits = { ...loadConfig({}).limits, registrationsPerHour: 1_000_000, writeBurst: 1_000_000, addressSignInFailures: 1_000_000 }
+  s = await startTestServer({ now: NOW, config: { limits } })
 })
 afterAll(() => s.close())
 
