@@ -39,7 +39,7 @@ describe('opening the database', () => {
           expect(conn.pragma('foreign_keys', { simple: true })).toBe(1)
         }
       }
-      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql'])
+      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql'])
       expect(await firstValue(b, 'SELECT count(*) FROM sports')).toBe(48)
       await expect(a.run("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')")).rejects.toThrow(/FOREIGN KEY/)
     } finally {
@@ -68,12 +68,14 @@ describe('opening the database', () => {
       INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (7, 2, 41, 29, 'x');`)
     expect(() => old.exec("UPDATE events SET quota = 0 WHERE id = 7")).toThrow(/CHECK/)
     const tables = ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments', 'checkins']
-    const before = tables.map((t) => old.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+    // the columns as they were: later migrations may add some
+    const columns = tables.map((t) => (old.prepare(`SELECT name FROM pragma_table_info('${t}')`).pluck().all() as string[]).join(', '))
+    const before = tables.map((t, i) => old.prepare(`SELECT ${columns[i]} FROM ${t} ORDER BY rowid`).all())
     old.close()
 
     const db = await openDatabase(path)
     try {
-      expect(await Promise.all(tables.map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before)
+      expect(await Promise.all(tables.map((t, i) => db.all(`SELECT ${columns[i]} FROM ${t} ORDER BY rowid`)))).toEqual(before)
       await db.run('UPDATE events SET quota = 0 WHERE id = 7')
       await expect(db.run('UPDATE events SET quota = -1 WHERE id = 7')).rejects.toThrow(/CHECK/)
       expect(await column(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'events' ORDER BY name"))

@@ -1,8 +1,11 @@
+import { AUTHOR_ID } from './events.js'
 import type { Handle } from './handle.js'
 
 // Comments written on events.
 
 export interface EventCommentRow {
+  id: number
+  hidden: number
   userid: number
   name: string
   avatar: string
@@ -16,12 +19,21 @@ export async function insertEventComment(db: Handle, eventId: number, authorId: 
   ])
 }
 
-/** The event's comments with their authors, oldest first. */
-export function eventCommentRows(db: Handle, eventId: number): Promise<EventCommentRow[]> {
+/** The event's comments with their authors, oldest first; hidden ones only for their own author, marked. */
+export function eventCommentRows(db: Handle, eventId: number, viewerId: number): Promise<EventCommentRow[]> {
   return db.all<EventCommentRow>(
-    `SELECT m.id AS userid, m.name, m.avatar, k.message, k.created_at
+    `SELECT k.id, k.hidden_at IS NOT NULL AS hidden, ${AUTHOR_ID} AS userid, m.name, m.avatar, k.message, k.created_at
        FROM event_comments k JOIN members m ON m.id = k.author_id
-      WHERE k.event_id = ? ORDER BY k.id`,
-    [eventId],
+      WHERE k.event_id = @event AND (k.hidden_at IS NULL OR k.author_id = @viewer) ORDER BY k.id`,
+    { event: eventId, viewer: viewerId },
   )
+}
+
+/** Whether the viewer wrote a comment, hidden since, on any of these events. */
+export async function hasHiddenCommentOn(db: Handle, eventIds: number[], authorId: number): Promise<boolean> {
+  const hit = await db.get(
+    'SELECT 1 FROM event_comments WHERE event_id IN (SELECT value FROM json_each(?)) AND author_id = ? AND hidden_at IS NOT NULL LIMIT 1',
+    [JSON.stringify(eventIds), authorId],
+  )
+  return hit !== undefined
 }

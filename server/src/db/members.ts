@@ -15,12 +15,15 @@ export interface MemberListRow {
 
 const LISTED = 'm.id, m.name, m.avatar, m.level'
 
+/** A member others may find: not deleted, not hidden by an operator. */
+const PRESENT = 'deleted_at IS NULL AND hidden_at IS NULL'
+
 export function memberRow<T>(db: Handle, id: number): Promise<T | undefined> {
-  return db.get<T>('SELECT * FROM members WHERE id = ?', [id])
+  return db.get<T>(`SELECT * FROM members WHERE id = ? AND ${PRESENT}`, [id])
 }
 
 export async function memberExists(db: Handle, id: number): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM members WHERE id = ?', [id])) !== undefined
+  return (await db.get(`SELECT 1 FROM members WHERE id = ? AND ${PRESENT}`, [id])) !== undefined
 }
 
 export function memberByEmail<T>(db: Handle, email: string): Promise<T | undefined> {
@@ -119,7 +122,7 @@ export function searchMembers(db: Handle, keyword: string, limit: number): Promi
   const like = (col: string, pattern: string) => `vamolo_fold(${col}) LIKE ${pattern} ESCAPE '\\'`
   return db.all<MemberListRow>(
     `SELECT ${LISTED} FROM members m
-      WHERE ${like('m.name', '@contains')} OR ${like('m.username', '@contains')}
+      WHERE (${like('m.name', '@contains')} OR ${like('m.username', '@contains')}) AND m.${PRESENT.replace(' AND ', ' AND m.')}
       ORDER BY CASE
                  WHEN vamolo_fold(m.name) = @exact THEN 0
                  WHEN ${like('m.name', '@prefix')} THEN 1
@@ -133,7 +136,7 @@ export function searchMembers(db: Handle, keyword: string, limit: number): Promi
 
 /** The members who joined last, newest first. */
 export function newestMembers(db: Handle, limit: number): Promise<MemberListRow[]> {
-  return db.all<MemberListRow>(`SELECT ${LISTED} FROM members m ORDER BY m.id DESC LIMIT ?`, [limit])
+  return db.all<MemberListRow>(`SELECT ${LISTED} FROM members m WHERE m.${PRESENT.replace(' AND ', ' AND m.')} ORDER BY m.id DESC LIMIT ?`, [limit])
 }
 
 export async function updateName(db: Handle, id: number, name: string): Promise<void> {

@@ -65,12 +65,13 @@ export interface ListedNoticeRow {
 export function noticesOf(db: Handle, memberId: number, limit: number): Promise<ListedNoticeRow[]> {
   return db.all<ListedNoticeRow>(
     `SELECT n.id, n.message, n.created_at,
-            a.id AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
+            CASE WHEN a.deleted_at IS NULL THEN a.id ELSE 0 END AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
        FROM notices n JOIN members a ON a.id = n.author_id
-      WHERE n.member_id = ?
+      WHERE n.member_id = @member
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @member AND b.blocked_id = n.author_id)
       ORDER BY n.created_at DESC, n.id DESC
-      LIMIT ?`,
-    [memberId, limit],
+      LIMIT @limit`,
+    { member: memberId, limit },
   )
 }
 

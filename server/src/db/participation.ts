@@ -1,5 +1,6 @@
 import type { Handle } from './handle.js'
 import { UPCOMING_SQL } from './event-lists.js'
+import { SHOWN_EVENT } from './events.js'
 
 // Participants of events and the requests to join them.
 
@@ -22,7 +23,7 @@ export function standing(db: Handle, eventId: number, memberId: number, now: str
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
                      WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS pending
-       FROM events e WHERE e.id = @event`,
+       FROM events e WHERE e.id = @event AND ${SHOWN_EVENT}`,
     { event: eventId, member: memberId, now },
   )
 }

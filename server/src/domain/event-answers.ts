@@ -1,6 +1,9 @@
 import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds } from '../db/event-lists.js'
+import { hasHiddenCommentOn } from '../db/event-comments.js'
 import { pendingRequesters } from '../db/events.js'
+import { hiddenFrom } from './blocks.js'
+import { eventComments } from './event-comments.js'
 import { nearbyIdsNow, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
@@ -123,7 +126,7 @@ const NEITHER = standing(false, false)
  */
 export function recordsJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Buffer | Promise<Buffer> {
   const k = current(db)
-  if (!k) return serializeEvents(db, ids, viewerId, shape).then((records) => Buffer.from(JSON.stringify(records)))
+  if (!k) return unkeptJson(db, ids, viewerId, shape)
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
   return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
 }
@@ -133,7 +136,59 @@ function answer(k: Kept, db: Handle, ids: number[], viewerId: number, shape: Rec
   // the answer this member was last given, while nothing changed
   const given = k.given.get(key)?.get(viewerId)
   if (given) return given
-  return recordsOf(k, db, ids, shape).then(({ records, keep }) => answerFrom(k, records, keep, ids, viewerId, key))
+  return answerLater(k, db, ids, viewerId, shape, key)
+}
+
+async function answerLater(k: Kept, db: Handle, ids: number[], viewerId: number, shape: RecordShape, key: string): Promise<Buffer> {
+  if (await isPersonal(db, ids, viewerId, shape)) {
+    const bytes = await personalJson(db, ids, viewerId, shape)
+    return stillCurrent(db, k) ? remember(k, key, viewerId, bytes) : bytes
+  }
+  const { records, keep } = await recordsOf(k, db, ids, shape)
+  return answerFrom(k, records, keep, ids, viewerId, key)
+}
+
+/** Keeps the answer a member was given for `key`, until the database changes. */
+function remember(k: Kept, key: string, viewerId: number, bytes: Buffer): Buffer {
+  if (k.givenCount >= GIVEN_MAX) {
+    k.given.clear()
+    k.givenCount = 0
+  }
+  let byViewer = k.given.get(key)
+  if (!byViewer) {
+    byViewer = new Map()
+    k.given.set(key, byViewer)
+  }
+  byViewer.set(viewerId, bytes)
+  k.givenCount++
+  return bytes
+}
+
+/**
+ * Whether the viewer sees these records unlike others: they blocked someone, or (on the detail)
+ * one of their own comments there was hidden, which its author alone still sees, marked.
+ */
+async function isPersonal(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Promise<boolean> {
+  return (await hiddenFrom(db, viewerId)).size > 0 || (shape.comments && (await hasHiddenCommentOn(db, ids, viewerId)))
+}
+
+/**
+ * The records as this viewer alone sees them: without the events and comments of members they
+ * blocked, with their own hidden comments marked. Built for them (few block anyone, fewer are
+ * hidden), so the shared answers stay as they are.
+ */
+async function personalJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Promise<Buffer> {
+  const blocked = await hiddenFrom(db, viewerId)
+  const records = (await serializeEvents(db, ids, viewerId, shape)).filter((e) => !blocked.has(e.User.userid))
+  const shown = shape.comments ? await Promise.all(records.map(async (e) => ({ ...e, Comments: await eventComments(db, e.id, viewerId) }))) : records
+  return Buffer.from(JSON.stringify(shown))
+}
+
+/** The answer straight from the database, inside a transaction (nothing read there is kept). */
+async function unkeptJson(db: Handle, ids: number[], viewerId: number, shape: RecordShape): Promise<Buffer> {
+  return (await isPersonal(db, ids, viewerId, shape))
+    ? personalJson(db, ids, viewerId, shape)
+    : Buffer.from(JSON.stringify(await serializeEvents(db, ids, viewerId, shape)))
 }
 
 function answerFrom(k: Kept, records: Map<number, KeptRecord>, keep: boolean, ids: number[], viewerId: number, key: string): Buffer {
@@ -168,24 +223,13 @@ function answerFrom(k: Kept, records: Map<number, KeptRecord>, keep: boolean, id
     k.answers.set(standingKey, bytes)
     k.answerBytes += size
   }
-  if (k.givenCount >= GIVEN_MAX) {
-    k.given.clear()
-    k.givenCount = 0
-  }
-  let byViewer = k.given.get(key)
-  if (!byViewer) {
-    byViewer = new Map()
-    k.given.set(key, byViewer)
-  }
-  byViewer.set(viewerId, bytes)
-  k.givenCount++
-  return bytes
+  return remember(k, key, viewerId, bytes)
 }
 
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
 function listJson(db: Handle, name: string, ctx: ListContext, viewerId: number, draw: () => Promise<number[]>): Buffer | Promise<Buffer> {
   const k = current(db, ctx.now)
-  if (!k) return draw().then((ids) => recordsJson(db, ids, viewerId, CARD))
+  if (!k) return draw().then((ids) => unkeptJson(db, ids, viewerId, CARD))
   // the kept lists are those of k.minute, which current() has just made ctx.now
   const list = k.lists.get(name)
   if (list && list.limit === ctx.limit) return answer(k, db, list.ids, viewerId, CARD, list.key)

@@ -3,6 +3,7 @@ import { addFollow, followedBy, followersOf, isFollowing, removeFollow } from '.
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, memberSummary, type MemberSummary } from './members.js'
 import { addNotice } from './notices.js'
+import { BLOCKED, refuseIfBlocked } from './blocks.js'
 import { Refusal } from './refusal.js'
 
 // Following members, and the two lists it makes.
@@ -19,6 +20,10 @@ export async function setFollow(db: Handle, me: { id: number; name: string }, ta
   if (targetId === me.id) throw new Refusal('You cannot follow yourself.')
   return db.transaction(async (tx) => {
     if (!(await memberExists(tx, targetId))) throw new Refusal(MEMBER_MISSING)
+    if (follow) {
+      await refuseIfBlocked(tx, targetId, me.id, BLOCKED.follow)
+      await refuseIfBlocked(tx, me.id, targetId, BLOCKED.followBlocked)
+    }
     if (!follow) {
       await removeFollow(tx, me.id, targetId)
     } else if (await addFollow(tx, me.id, targetId, now.toISOString())) {

@@ -3,6 +3,7 @@ import { insertMemberComment } from '../db/member-comments.js'
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, commentsTo, type MemberComment } from './members.js'
 import { addNotice } from './notices.js'
+import { BLOCKED, refuseIfBlocked } from './blocks.js'
 import { Refusal } from './refusal.js'
 
 // Comments members write on each other's profiles.
@@ -24,8 +25,9 @@ export async function addMemberComment(
   const at = now.toISOString()
   return db.transaction(async (tx) => {
     if (!(await memberExists(tx, toId))) throw new Refusal(MEMBER_MISSING)
+    await refuseIfBlocked(tx, toId, author.id, BLOCKED.memberComment)
     await insertMemberComment(tx, toId, author.id, message, at)
     await addNotice(tx, { kind: 'member_comment', comment: message, to: toId, from: author.id, at })
-    return commentsTo(tx, toId)
+    return commentsTo(tx, toId, author.id)
   })
 }

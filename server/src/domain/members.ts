@@ -1,8 +1,10 @@
+import { hasBlocked } from '../db/blocks.js'
 import type { Handle } from '../db/handle.js'
 import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
 import { followCounts, memberByEmail, memberByLogin, memberRow } from '../db/members.js'
+import { hiddenFrom } from './blocks.js'
 import { eventsOrganisedBy, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
@@ -58,6 +60,9 @@ export interface Branch {
 }
 
 export interface MemberComment {
+  id: number
+  /** hidden by an operator: shown to its author alone, so marked */
+  hidden?: true
   author: MemberSummary
   message: string
   create_date: string
@@ -77,15 +82,20 @@ export interface FullMember extends MemberSummary {
   username?: string
   email?: string | null
   is_followed?: boolean
+  is_blocked?: boolean
+  facebook_only?: boolean
 }
 
 export function favouriteSports(db: Handle, memberId: number): Promise<Branch[]> {
   return favouriteSportRows(db, memberId)
 }
 
-/** Comments other members wrote to this one, oldest first. */
-export async function commentsTo(db: Handle, memberId: number): Promise<MemberComment[]> {
-  return (await memberCommentRows(db, memberId)).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
+/** Comments other members wrote to this one, oldest first, but for those by members `viewerId` blocked. */
+export async function commentsTo(db: Handle, memberId: number, viewerId: number): Promise<MemberComment[]> {
+  const blockedAsked = hiddenFrom(db, viewerId)
+  const rows = await memberCommentRows(db, memberId, viewerId)
+  const blocked = await blockedAsked
+  return rows.filter((r) => !blocked.has(r.id)).map((r) => ({ id: r.comment_id, ...(r.hidden ? { hidden: true as const } : {}), author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
 /**
@@ -95,10 +105,12 @@ export async function commentsTo(db: Handle, memberId: number): Promise<MemberCo
 export async function fullMember(db: Handle, row: MemberRow, viewerId: number): Promise<FullMember> {
   // asked at once: an engine that pipelines answers them in one round trip
   const statsAsked = followCounts(db, row.id)
-  const commentsAsked = commentsTo(db, row.id)
+  const commentsAsked = commentsTo(db, row.id, viewerId)
   const sportsAsked = favouriteSports(db, row.id)
-  const eventsAsked = eventsOrganisedBy(db, row.id, viewerId)
   const followedAsked = row.id === viewerId ? undefined : isFollowing(db, viewerId, row.id)
+  const blocked = row.id !== viewerId && (await hasBlocked(db, viewerId, row.id))
+  // a member's events are not shown to one who blocked them
+  const eventsAsked = blocked ? [] : eventsOrganisedBy(db, row.id, viewerId)
   const [stats, comments, sports, events, followed] = await Promise.all([statsAsked, commentsAsked, sportsAsked, eventsAsked, followedAsked])
   const record: FullMember = {
     ...memberSummary(row),
@@ -115,8 +127,10 @@ export async function fullMember(db: Handle, row: MemberRow, viewerId: number): 
   if (row.id === viewerId) {
     record.username = row.username
     record.email = row.email
+    record.facebook_only = row.password_hash === null
   } else {
     record.is_followed = followed!
+    record.is_blocked = blocked
   }
   return record
 }
