@@ -15,7 +15,7 @@ import { freshPgDatabase, onPostgres } from './pg.js'
 const TABLES = [
   'levels', 'sports', 'currencies', 'members', 'sessions', 'password_resets', 'outbox', 'device_tokens',
   'favorite_sports', 'events', 'event_participants', 'event_requests', 'event_comments', 'checkins', 'follows',
-  'member_comments', 'notices',
+  'member_comments', 'notices', 'blocks', 'reports',
 ]
 
 function fill(db: Database): void {
@@ -50,6 +50,9 @@ function fill(db: Database): void {
   db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(a, b, at)
   db.prepare('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(b, a, 'Hey', at)
   db.prepare('INSERT INTO notices (member_id, author_id, kind, message, created_at, subject, repeats) VALUES (?, ?, ?, ?, ?, ?, ?)').run(b, a, 'follow', 'm', at, 'member:1', 2)
+  db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(b, a, at)
+  db.prepare('INSERT INTO reports (reporter_id, kind, item_id, reason, text, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(a, 'event', e2, 'other', 'Odd', at)
+  db.prepare('UPDATE events SET hidden_at = ? WHERE id = ?').run(at, e2)
 }
 
 describe.runIf(onPostgres)('copying a SQLite database into PostgreSQL', () => {

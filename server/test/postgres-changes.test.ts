@@ -7,7 +7,7 @@ import { freshPgDatabase, onPostgres } from './pg.js'
 // Every table a kept answer (a list, an event's detail, a profile, the reference lists) or a
 // kept session reads from; each must log its changes for the other processes' caches.
 const READ_BY_KEPT_ANSWERS = [
-  'checkins', 'currencies', 'event_comments', 'event_participants', 'event_requests', 'events', 'favorite_sports',
+  'blocks', 'checkins', 'currencies', 'event_comments', 'event_participants', 'event_requests', 'events', 'favorite_sports',
   'follows', 'levels', 'member_comments', 'members', 'notices', 'sessions', 'sports',
 ]
 

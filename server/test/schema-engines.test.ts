@@ -1,7 +1,8 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { connectPostgres, openPostgres, type PostgresDatabase } from '../src/db/postgres.js'
@@ -189,9 +190,10 @@ describe.runIf(onPostgres)('opening a new PostgreSQL database', () => {
     try {
       const [a, b] = await Promise.all([openPostgres(made.url, { max: 2 }), openPostgres(made.url, { max: 2 })])
       expect(await a.handle.get('SELECT count(*) AS n FROM sports')).toEqual({ n: 48 })
-      expect(await b.handle.values('SELECT name FROM schema_migrations ORDER BY name')).toEqual([
-        ['001_domain.sql'], ['002_event_quota_unlimited.sql'], ['003_notice_language_and_repeats.sql'],
-      ])
+      // every migration, under the names SQLite's have
+      const sqliteNames = readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations/sqlite')).filter((f) => f.endsWith('.sql')).sort()
+      expect(sqliteNames.length).toBeGreaterThanOrEqual(4)
+      expect((await b.handle.values('SELECT name FROM schema_migrations ORDER BY name')).flat()).toEqual(sqliteNames)
       await Promise.all([a.close(), b.close()])
     } finally {
       await made.drop()

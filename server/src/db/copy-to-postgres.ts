@@ -13,7 +13,7 @@ import type { PostgresDatabase } from './postgres.js'
 const TABLES = [
   'levels', 'sports', 'currencies', 'members', 'sessions', 'password_resets', 'outbox', 'device_tokens',
   'favorite_sports', 'events', 'event_participants', 'event_requests', 'event_comments', 'checkins', 'follows',
-  'member_comments', 'notices',
+  'member_comments', 'notices', 'blocks', 'reports',
 ] as const
 
 /** SQLite's own tables and the nearby index, which PostgreSQL keeps its own way. */
