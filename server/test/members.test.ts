@@ -184,7 +184,9 @@ describe('people search', () => {
     ['_', ['alt_çizgi']],
     ['alt_', ['alt_çizgi']],
     ['  şule  ', ['Şule Çağlar']],
-    ['person3', ['Ümit Ğ']],
+    // the user name is a login: searching for it must not tell whose it is
+    ['person3', []],
+    ['person', []],
     ['nobody like this', []],
   ])('%j finds %j, ignoring case, wildcards taken literally', async (keyword, expected) => {
     const found = await search(keyword)

@@ -103,10 +103,10 @@ export function followCounts(db: Database, id: number): { followers: number; fol
 }
 
 /**
- * Members whose display name or user name holds the keyword, ignoring case (Turkish letters
- * too) and taking "%" and "_" literally. A name that is the keyword comes first, then names
- * that begin with it, then names with a word that begins with it, then the rest; each group
- * alphabetically.
+ * Members whose display name holds the keyword, ignoring case (Turkish letters too) and taking
+ * "%" and "_" literally; never by user name, which is a private login. A name that is the
+ * keyword comes first, then names that begin with it, then names with a word that begins with
+ * it, then the rest; each group alphabetically.
  */
 export function searchMembers(db: Database, keyword: string, limit: number): MemberListRow[] {
   const folded = foldCase(keyword)
@@ -115,7 +115,7 @@ export function searchMembers(db: Database, keyword: string, limit: number): Mem
   return stmt(
     withFold(db),
     `SELECT ${LISTED} FROM members m
-      WHERE ${like('m.name', '@contains')} OR ${like('m.username', '@contains')}
+      WHERE ${like('m.name', '@contains')}
       ORDER BY CASE
                  WHEN vamolo_fold(m.name) = @exact THEN 0
                  WHEN ${like('m.name', '@prefix')} THEN 1
