@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
-import { addEvent } from './fixtures.js'
+import { addEvent, addParticipant } from './fixtures.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -100,6 +100,22 @@ describe('GET /api/get/member/', () => {
     }
     const own = (await s.get('/api/get/member/', { id: ann.userid, token: ann.token })).response_data as { my_events: unknown[] }
     expect(own.my_events).toEqual([])
+  })
+
+  it('lists the events the member organises and those they take part in, latest first, not those only asked for', async () => {
+    const cem = await s.signUp({ first_name: 'Cem', last_name: 'Host' })
+    const dora = await s.signUp({ first_name: 'Dora', last_name: 'Player' })
+    const own = addEvent(s.deps.db, dora.userid, { title: 'Dora’s run', start_date: '2026-12-26' })
+    const joined = addEvent(s.deps.db, cem.userid, { title: 'Cem’s match', start_date: '2026-12-28' })
+    const asked = addEvent(s.deps.db, cem.userid, { title: 'Cem’s swim', start_date: '2026-12-27' })
+    addParticipant(s.deps.db, joined, dora.userid)
+    expect((await s.get('/api/set/event-request/', { token: dora.token, action: 'join', event_id: asked })).response_code).toBe(true)
+    const titles = (answer: { response_data: unknown }) => (answer.response_data as { my_events: Array<{ EventTitle: string }> }).my_events.map((e) => e.EventTitle)
+    // the own profile, another member's view of it, and the session check all carry the same list
+    expect(titles(await s.get('/api/get/profile/', { token: dora.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.get('/api/get/member/', { id: dora.userid, token: ann.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.post('/api/get/member/', { id: dora.userid, token: dora.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.get('/api/get/member/', { id: cem.userid, token: ann.token }))).toEqual(['Cem’s match', 'Cem’s swim'])
   })
 
   it('refuses an unknown member and an expired session', async () => {

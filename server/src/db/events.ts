@@ -146,15 +146,17 @@ export function pendingRequesters(db: Database, eventIds: number[]): Array<[even
     .all({ ids: JSON.stringify(eventIds) }) as Array<[number, number]>
 }
 
-/** Ids of the events a member organises, latest first. */
-export function idsOrganisedBy(db: Database, memberId: number): number[] {
+/** Ids of the events a member organises or takes part in, latest first. */
+export function idsOfMember(db: Database, memberId: number): number[] {
   return stmt(
     db,
-    `SELECT id FROM events WHERE organiser_id = ?
+    `SELECT id FROM events
+      WHERE organiser_id = @member
+         OR id IN (SELECT event_id FROM event_participants WHERE member_id = @member)
       ORDER BY start_date DESC, start_time DESC, id DESC`,
   )
     .pluck()
-    .all(memberId) as number[]
+    .all({ member: memberId }) as number[]
 }
 
 export interface EventHead {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { eventsWithPeople, idsOrganisedBy } from '../db/events.js'
+import { eventsWithPeople, idsOfMember } from '../db/events.js'
 import { displayDate, eventDuration, finishDay, priceText, type EventTimes } from './event-display.js'
 
 // The Event record as the app reads it, the same in every list and on the detail screen.
@@ -140,7 +140,7 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
   else map.set(key, [value])
 }
 
-/** The events a member organises, latest first, as the viewer sees them: a profile's cards. */
-export function eventsOrganisedBy(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
-  return serializeEvents(db, idsOrganisedBy(db, memberId), viewerId, CARD)
+/** The events a member organises or joined, latest first, as the viewer sees them: a profile's cards. */
+export function eventsOfMember(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
+  return serializeEvents(db, idsOfMember(db, memberId), viewerId, CARD)
 }

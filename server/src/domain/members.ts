@@ -3,7 +3,7 @@ import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
 import { followCounts, memberByEmail, memberByLogin, memberRow } from '../db/members.js'
-import { eventsOrganisedBy, type EventRecord } from './event-record.js'
+import { eventsOfMember, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
 
@@ -104,7 +104,7 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number): Full
     stat_comments: comments.length,
     company: row.company !== 0,
     fav_sports: favouriteSports(db, row.id),
-    my_events: eventsOrganisedBy(db, row.id, viewerId),
+    my_events: eventsOfMember(db, row.id, viewerId),
     my_comments: comments,
   }
   if (row.id === viewerId) {
