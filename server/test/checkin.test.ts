@@ -70,6 +70,28 @@ describe('check-in', () => {
     expect(s.deps.db.prepare('SELECT count(*) FROM checkins WHERE member_id = ?').pluck().get(m.userid)).toBe(2)
   })
 
+  it('counts a repeating event once per occurrence: every week, and a night past midnight once', async () => {
+    const { m, id } = await participantOf({ repetitive: 1, weekdays: THURSDAY, start_date: '2026-12-01', finish_date: '2027-01-31', start_time: '22:00', finish_time: '02:00' })
+    const at = (iso: string) => {
+      s.clock.set(iso)
+      return report(m).then((a) => a.response_data)
+    }
+    expect(await at('2026-12-24T19:30:00.000Z')).toEqual([id]) // Thursday 22:30
+    expect(await at('2026-12-24T20:30:00.000Z')).toEqual([]) // the same evening
+    expect(await at('2026-12-24T22:30:00.000Z')).toEqual([]) // Friday 01:30, still Thursday's occurrence
+    expect(await at('2026-12-31T19:30:00.000Z')).toEqual([id]) // the next Thursday
+    expect(memberRow(m)).toEqual({ scoring: 100, level: 2 })
+    expect(s.deps.db.prepare('SELECT occurrence FROM checkins WHERE member_id = ? ORDER BY id').pluck().all(m.userid)).toEqual(['2026-12-24', '2026-12-31'])
+  })
+
+  it('counts a one-off event running over several days once', async () => {
+    const { m, id } = await participantOf({ start_date: '2026-12-23', start_time: '09:00', finish_date: '2026-12-26', finish_time: '18:00' })
+    s.clock.set('2026-12-23T10:00:00.000Z')
+    expect((await report(m)).response_data).toEqual([id])
+    s.clock.set('2026-12-25T10:00:00.000Z')
+    expect((await report(m)).response_data).toEqual([])
+  })
+
   it("does not count a running event nearby that the member doesn't take part in", async () => {
     s.clock.set('2026-12-24T16:00:00.000Z')
     addEvent(s.deps.db, org.userid, { start_date: '2026-12-24', start_time: '18:00', finish_time: '20:00' })

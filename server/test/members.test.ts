@@ -105,7 +105,7 @@ describe('GET /api/get/member/', () => {
   it('lists the events the member organises and those they take part in, latest first, not those only asked for', async () => {
     const cem = await s.signUp({ first_name: 'Cem', last_name: 'Host' })
     const dora = await s.signUp({ first_name: 'Dora', last_name: 'Player' })
-    const own = addEvent(s.deps.db, dora.userid, { title: 'Dora’s run', start_date: '2026-12-26' })
+    addEvent(s.deps.db, dora.userid, { title: 'Dora’s run', start_date: '2026-12-26' })
     const joined = addEvent(s.deps.db, cem.userid, { title: 'Cem’s match', start_date: '2026-12-28' })
     const asked = addEvent(s.deps.db, cem.userid, { title: 'Cem’s swim', start_date: '2026-12-27' })
     addParticipant(s.deps.db, joined, dora.userid)
