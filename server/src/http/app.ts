@@ -88,6 +88,11 @@ class RequestLogger {
   }
 }
 
+// main prints the address once, with the demo logins: the log's "Server listening at" would repeat it
+class StartQuietly extends LogController {
+  override serverListening(): void {}
+}
+
 export function buildServer(deps: ServerDeps, options: BuildOptions = {}): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
@@ -102,7 +107,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   const app = Fastify({
     logger,
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new StartQuietly({ disableRequestLogging: true }),
     childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreTrailingSlash: true },
     // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
