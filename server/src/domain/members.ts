@@ -24,6 +24,8 @@ export interface MemberRow {
   level: number
   company: number
   facebook_uid: string | null
+  /** the language of the member's notices and answers; null until known */
+  lang: string | null
   created_at: string
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import { swapAvatar } from '../db/members.js'
+import { Phrase } from './refusal.js'
 
 // Profile pictures: what is accepted, how it is stored, and the member's picture replaced.
 
@@ -30,12 +31,16 @@ export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
 }
 
 export class PictureRefused extends Error {
+  readonly phrase: Phrase
+
   constructor(
-    message: string,
+    message: string | Phrase,
     /** the HTTP status the upload answers with */
     readonly status: number,
   ) {
-    super(message)
+    const phrase = typeof message === 'string' ? new Phrase(message) : message
+    super(phrase.toString())
+    this.phrase = phrase
   }
 }
 

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
@@ -19,7 +20,9 @@ import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
 import { authenticate } from './auth.js'
+import { message } from '../domain/translations.js'
 import { expired, refuse, SessionExpired } from './envelope.js'
+import { languageOfRequest, noteLanguage } from './language.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
 import { registerStatic } from './static.js'
@@ -128,8 +131,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof SessionExpired) return reply.code(200).send(expired())
-    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message))
+    if (err instanceof SessionExpired) return reply.code(200).send(expired(languageOfRequest(req)))
+    if (err instanceof Refusal) return reply.code(200).send(refuse(message(err.phrase, languageOfRequest(req))))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message })
     req.log.error({ err, path: pathOnly(req.url) }, 'request failed')
@@ -147,6 +150,10 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   app.decorate('limitWrite', (params: Record<string, string>) => {
     const member = authenticate(deps, params.token ?? params.Token)
     if (member) countWrite(guards, member.id, deps.now().getTime())
+  })
+
+  app.decorate('noteLanguage', (params: Record<string, string>, req: FastifyRequest) => {
+    noteLanguage(deps, params, req)
   })
 
   void app.register(async (api) => {

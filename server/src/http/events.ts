@@ -8,7 +8,7 @@ import { allJson, businessJson, detailJson, nearbyJson, newestJson, searchJson }
 import type { ListContext, LocalMinute } from '../domain/event-lists.js'
 import { EVENT_MISSING } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
-import { Refusal } from '../domain/refusal.js'
+import { Refusal, words } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok, okJson } from './envelope.js'
@@ -61,7 +61,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
     const me = requireMember(deps, p)
     if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
     if (p.id !== undefined) {
-      const found = detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
+      const found = detailJson(db, requiredId(p, 'id', { label: words('the event id "{name}"', { name: 'id' }) }), me.id)
       if (!found) throw new Refusal(EVENT_MISSING)
       return okJson(found)
     }
@@ -88,7 +88,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       case 'join':
       case 'leave':
       case 'cancel':
-        takeAction(db, requiredId(p, 'event_id', { label: 'the event id "event_id"' }), me.id, action, deps.now(), local())
+        takeAction(db, requiredId(p, 'event_id', { label: words('the event id "{name}"', { name: 'event_id' }) }), me.id, action, deps.now(), local())
         return ok(true, DONE[action])
       case 'approve':
       case 'decline':
@@ -101,14 +101,14 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
 
   apiRoute(app, 'GET', '/api/set/event-comment/', (p) => {
     const me = requireMember(deps, p)
-    const eventId = requiredId(p, 'event_id', { label: 'the event id "event_id"' })
+    const eventId = requiredId(p, 'event_id', { label: words('the event id "{name}"', { name: 'event_id' }) })
     const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true, plain: true })
     return ok(addComment(db, eventId, me, message, deps.now()))
   })
 }
 
 // the refusal is made only when thrown: an error's stack trace costs more than the whole answer
-const DISTANCE_RULE = `The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`
+const DISTANCE_RULE = 'The distance "distance" must be a number of kilometres above 0 and at most {max}.'
 
 /** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
 function distanceKm(p: Params): number {
@@ -118,9 +118,9 @@ function distanceKm(p: Params): number {
   } catch (err) {
     // a missing value keeps its own message ("is required")
     if (p.distance === undefined || p.distance === '') throw err
-    throw new Refusal(DISTANCE_RULE)
+    throw new Refusal(DISTANCE_RULE, { max: MAX_DISTANCE_KM })
   }
-  if (km === 0) throw new Refusal(DISTANCE_RULE)
+  if (km === 0) throw new Refusal(DISTANCE_RULE, { max: MAX_DISTANCE_KM })
   return km
 }
 

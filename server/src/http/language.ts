@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify'
+import { languageOf, type Lang } from '../domain/language.js'
+import { setMemberLanguage } from '../db/member-language.js'
+import { authenticate } from './auth.js'
+import type { ServerDeps } from './deps.js'
+import type { Params } from './params.js'
+
+// The language a request is answered in. The app sends its active language as Accept-Language
+// on every request: a signed-in member's latest one is kept (for the notices others' actions
+// write to them), and a request that names none is answered in the member's kept language.
+
+const answeredIn = new WeakMap<FastifyRequest, Lang>()
+
+// a client sends the same header every time: one parse per distinct header is enough
+let lastHeader: string | undefined
+let lastLang: Lang | undefined
+
+function headerLanguage(req: FastifyRequest): Lang | undefined {
+  const header = req.headers['accept-language']
+  if (header !== lastHeader) {
+    lastLang = languageOf(header)
+    lastHeader = header
+  }
+  return lastLang
+}
+
+/**
+ * The request's language, keeping it as the member's when a valid session token comes with it
+ * and it differs from the one kept (a write only on a change).
+ */
+export function noteLanguage(deps: ServerDeps, params: Params, req: FastifyRequest): Lang {
+  const asked = headerLanguage(req)
+  const token = params.token ?? params.Token
+  const member = token === undefined ? undefined : authenticate(deps, token)
+  let lang: Lang = asked ?? 'en'
+  if (member) {
+    if (asked && member.lang !== asked) setMemberLanguage(deps.db, member.id, asked)
+    else if (!asked && member.lang === 'tr') lang = 'tr'
+  }
+  answeredIn.set(req, lang)
+  return lang
+}
+
+/** The language the request is answered in: as noted, else its Accept-Language, else English. */
+export function languageOfRequest(req: FastifyRequest): Lang {
+  return answeredIn.get(req) ?? headerLanguage(req) ?? 'en'
+}
