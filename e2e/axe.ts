@@ -28,8 +28,7 @@ export async function settled(page: Page): Promise<void> {
     const running = (root: Document | ShadowRoot): boolean => {
       const animations = root.getAnimations()
       if (animations.some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)) return true
-      for (const el of root.querySelectorAll('*')) if (el.shadowRoot && running(el.shadowRoot)) return true
-      return false
+      return Array.from(root.querySelectorAll('*')).some((el) => el.shadowRoot !== null && running(el.shadowRoot))
     }
     return !running(document)
   })
