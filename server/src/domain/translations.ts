@@ -11,7 +11,7 @@ export const TURKISH: Readonly<Record<string, string>> = {
   // values read from a request
   '{label} is too long (at most {max} characters).': '{label} çok uzun (en fazla {max} karakter).',
   '{label} holds a control character; only line breaks and tabs are allowed.':
-    '{label} bir denetim karakteri içeriyor; yalnızca satır sonu ve sekme kullanılabilir.',
+    '{label} bir kontrol karakteri içeriyor; yalnızca satır sonu ve sekme kullanılabilir.',
   'Please enter {label} with at least one visible character.': '{label} en az bir görünür karakter içermeli.',
   'Please enter {label}.': '{label} boş bırakılamaz.',
   'The parameter "{name}" is required.': '"{name}" parametresi gerekli.',
@@ -63,7 +63,7 @@ export const TURKISH: Readonly<Record<string, string>> = {
   'This user name is already taken.': 'Bu kullanıcı adı zaten alınmış.',
   'An account with this e-mail address already exists.': 'Bu e-posta adresiyle açılmış bir hesap zaten var.',
   'If an account exists for this e-mail address, a link to reset its password is on its way.':
-    'Bu e-posta adresine ait bir hesap varsa, şifreyi sıfırlama bağlantısı yola çıktı.',
+    'Bu e-posta adresine ait bir hesap varsa, şifre sıfırlama bağlantısı yolda.',
   'Facebook could not be reached. Please try again later.': "Facebook'a ulaşılamadı. Lütfen daha sonra tekrar dene.",
   'Facebook sent an answer that could not be read. Please try again later.': "Facebook'tan okunamayan bir yanıt geldi. Lütfen daha sonra tekrar dene.",
   'Facebook did not confirm this sign-in.': 'Facebook bu girişi doğrulamadı.',
@@ -72,10 +72,10 @@ export const TURKISH: Readonly<Record<string, string>> = {
   // limits
   'The server is busy. Please try again in a moment.': 'Sunucu şu anda çok yoğun. Lütfen birazdan tekrar dene.',
   'Too many failed sign-in attempts. Please wait {wait} and try again.': 'Çok fazla başarısız giriş denemesi oldu. Lütfen {wait} bekleyip tekrar dene.',
-  'Too many accounts were created from your connection. Please try again in {wait}.': 'Bağlantından çok fazla hesap açıldı. Lütfen {wait} sonra tekrar dene.',
+  'Too many accounts were created from your connection. Please try again in {wait}.': 'Bu bağlantıdan çok fazla hesap açıldı. Lütfen {wait} sonra tekrar dene.',
   'A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in {wait}.':
     'Bu e-posta adresi için kısa sürede birkaç kez bağlantı istendi. Lütfen gelen kutuna bak ya da {wait} sonra tekrar dene.',
-  'Too many reset requests from your connection. Please try again in {wait}.': 'Bağlantından çok fazla sıfırlama isteği geldi. Lütfen {wait} sonra tekrar dene.',
+  'Too many reset requests from your connection. Please try again in {wait}.': 'Bu bağlantıdan çok fazla sıfırlama isteği geldi. Lütfen {wait} sonra tekrar dene.',
   'You are making changes too quickly. Please wait {wait} and try again.': 'Çok hızlı değişiklik yapıyorsun. Lütfen {wait} bekleyip tekrar dene.',
   '1 second': '1 saniye',
   '{n} seconds': '{n} saniye',

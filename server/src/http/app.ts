@@ -19,7 +19,7 @@ import { registerRequestRoutes } from './requests.js'
 import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
-import { authenticate } from './auth.js'
+import { memberOf } from './auth.js'
 import { message } from '../domain/translations.js'
 import { expired, refuse, SessionExpired } from './envelope.js'
 import { languageOfRequest, noteLanguage } from './language.js'
@@ -148,7 +148,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   const guards = createGuards(deps.config.limits)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
   app.decorate('limitWrite', (params: Record<string, string>) => {
-    const member = authenticate(deps, params.token ?? params.Token)
+    const member = memberOf(deps, params, params.token !== undefined ? 'token' : 'Token')
     if (member) countWrite(guards, member.id, deps.now().getTime())
   })
 

@@ -86,9 +86,28 @@ export function authenticate(deps: ServerDeps, token: string | undefined): Membe
   return session.member
 }
 
+// The language, the write limit and the route each ask for a request's member: one look-up
+// serves them all, kept on the request's own parameters (a symbol: no parameter name meets it).
+const LOOKED_UP = Symbol('member looked up')
+
+interface LookedUp {
+  [LOOKED_UP]?: { token: string | undefined; member: MemberRow | undefined }
+}
+
+/** `authenticate` with the token the request's parameters carry under `name`, looked up once per request. */
+export function memberOf(deps: ServerDeps, params: Params, name: string): MemberRow | undefined {
+  const token = params[name]
+  const kept = params as LookedUp
+  const seen = kept[LOOKED_UP]
+  if (seen && seen.token === token) return seen.member
+  const member = authenticate(deps, token)
+  kept[LOOKED_UP] = { token, member }
+  return member
+}
+
 /** The signed-in member, or a refusal with response_data 403 (the app then logs out). */
 export function requireMember(deps: ServerDeps, params: Params, name = 'token'): MemberRow {
-  const member = authenticate(deps, params[name])
+  const member = memberOf(deps, params, name)
   if (!member) throw new SessionExpired()
   return member
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { languageOf, type Lang } from '../domain/language.js'
 import { setMemberLanguage } from '../db/member-language.js'
-import { authenticate } from './auth.js'
+import { memberOf } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import type { Params } from './params.js'
 
@@ -30,8 +30,8 @@ function headerLanguage(req: FastifyRequest): Lang | undefined {
  */
 export function noteLanguage(deps: ServerDeps, params: Params, req: FastifyRequest): Lang {
   const asked = headerLanguage(req)
-  const token = params.token ?? params.Token
-  const member = token === undefined ? undefined : authenticate(deps, token)
+  const name = params.token !== undefined ? 'token' : 'Token'
+  const member = params[name] === undefined ? undefined : memberOf(deps, params, name)
   let lang: Lang = asked ?? 'en'
   if (member) {
     if (asked && member.lang !== asked) setMemberLanguage(deps.db, member.id, asked)
