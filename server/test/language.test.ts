@@ -60,12 +60,14 @@ describe("refusals in the member's language", () => {
     expect((await s.get('/api/set/follow/', { token: bob.token, id: ann.userid, follow: 'false' }, EN)).response_message).toBe('You no longer follow this member.')
   })
 
-  it('names the levels in the language asked for', async () => {
+  it('names the levels and currencies in the language asked for', async () => {
     const names = async (headers?: Record<string, string>) =>
       ((await s.post('/api/list/levels/', {}, headers)).response_data as Array<{ name: string }>).map((l) => l.name)
     expect(await names(TR)).toEqual(['Yeni başlayan', 'Acemi', 'Becerikli', 'Deneyimli', 'Uzman'])
     expect(await names(EN)).toEqual(['Newbie', 'Beginner', 'Skillful', 'Experienced', 'Expert'])
     expect(await names()).toEqual(['Newbie', 'Beginner', 'Skillful', 'Experienced', 'Expert'])
+    const currencies = ((await s.get('/api/list/currencies/', {}, TR)).response_data as Array<{ code: string; name: string }>).map((c) => `${c.code} ${c.name}`)
+    expect(currencies).toEqual(['TRY Türk Lirası', 'USD ABD Doları', 'EUR Euro', 'GBP İngiliz Sterlini'])
   })
 })
 

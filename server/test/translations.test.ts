@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
-import { LEVELS } from '../src/db/reference.js'
+import { CURRENCIES, LEVELS } from '../src/db/reference.js'
 import { words } from '../src/domain/refusal.js'
 import { message, TURKISH } from '../src/domain/translations.js'
 
@@ -98,8 +98,8 @@ describe('the server in Turkish', () => {
     }
   })
 
-  it('has a Turkish form of every text the server can say, and of every level name', () => {
-    const missing = [...said, ...LEVELS.map((l) => ({ text: l.name, where: 'db/reference.ts' }))]
+  it('has a Turkish form of every text the server can say, and of every level and currency name', () => {
+    const missing = [...said, ...[...LEVELS, ...CURRENCIES].map((l) => ({ text: l.name, where: 'db/reference.ts' }))]
       .filter((s) => s.text !== '' && TURKISH[s.text] === undefined)
       .map((s) => `${s.where}: ${JSON.stringify(s.text)}`)
     expect(missing).toEqual([])

@@ -5,7 +5,8 @@ import { fill, Phrase, sentence } from './refusal.js'
 // answer messages, the words put into them (field names, waits) and the level names. `{name}`
 // marks a value; a Turkish form may leave a value out, or name a field itself where its
 // grammar needs the word in a case the value would not have. Notices have their own words
-// (notice-texts.ts). test/translations.test.ts checks that every text the server can say is here.
+// (notice-texts.ts); sport names stay as they are, they name the app's pictures.
+// test/translations.test.ts checks that every text the server can say is here.
 
 export const TURKISH: Readonly<Record<string, string>> = {
   // values read from a request
@@ -186,6 +187,11 @@ export const TURKISH: Readonly<Record<string, string>> = {
   Skillful: 'Becerikli',
   Experienced: 'Deneyimli',
   Expert: 'Uzman',
+  // and the currency names (events carry the codes)
+  'Turkish Lira': 'Türk Lirası',
+  'US Dollar': 'ABD Doları',
+  Euro: 'Euro',
+  'British Pound': 'İngiliz Sterlini',
 }
 
 /** Words in the member's language; a text with no Turkish form stays English. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currencyRows, levelRows, sportRows } from '../db/reference.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
@@ -8,11 +8,12 @@ import { inLanguage } from '../domain/translations.js'
 
 // The reference lists the app caches: levels, sports (the app calls them branches), currencies.
 export function registerReferenceRoutes(app: FastifyInstance, { db }: ServerDeps): void {
-  // level names in the member's language; sports keep theirs, which name the app's pictures
-  apiRoute(app, 'POST', '/api/list/levels/', (_p, req) => {
+  // level and currency names in the member's language; sports keep theirs, which name the app's pictures
+  const named = <T extends { name: string }>(rows: T[], req: FastifyRequest): T[] => {
     const lang = languageOfRequest(req)
-    return ok(levelRows(db).map((level) => ({ ...level, name: inLanguage(level.name, lang) })))
-  })
+    return rows.map((row) => ({ ...row, name: inLanguage(row.name, lang) }))
+  }
+  apiRoute(app, 'POST', '/api/list/levels/', (_p, req) => ok(named(levelRows(db), req)))
   apiRoute(app, 'POST', '/api/list/sports/', () => ok(sportRows(db)))
-  apiRoute(app, 'GET', '/api/list/currencies/', () => ok(currencyRows(db)))
+  apiRoute(app, 'GET', '/api/list/currencies/', (_p, req) => ok(named(currencyRows(db), req)))
 }
