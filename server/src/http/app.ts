@@ -152,6 +152,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     if (member) countWrite(guards, member.id, deps.now().getTime())
   })
 
+  app.decorateRequest('answerLanguage', null)
   app.decorate('noteLanguage', (params: Record<string, string>, req: FastifyRequest) => {
     noteLanguage(deps, params, req)
   })

@@ -9,7 +9,12 @@ import type { Params } from './params.js'
 // on every request: a signed-in member's latest one is kept (for the notices others' actions
 // write to them), and a request that names none is answered in the member's kept language.
 
-const answeredIn = new WeakMap<FastifyRequest, Lang>()
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the language the request is answered in, once noted (a decoration of the server) */
+    answerLanguage: Lang | null
+  }
+}
 
 // a client sends the same header every time: one parse per distinct header is enough
 let lastHeader: string | undefined
@@ -37,11 +42,11 @@ export function noteLanguage(deps: ServerDeps, params: Params, req: FastifyReque
     if (asked && member.lang !== asked) setMemberLanguage(deps.db, member.id, asked)
     else if (!asked && member.lang === 'tr') lang = 'tr'
   }
-  answeredIn.set(req, lang)
+  req.answerLanguage = lang
   return lang
 }
 
 /** The language the request is answered in: as noted, else its Accept-Language, else English. */
 export function languageOfRequest(req: FastifyRequest): Lang {
-  return answeredIn.get(req) ?? headerLanguage(req) ?? 'en'
+  return req.answerLanguage ?? headerLanguage(req) ?? 'en'
 }
