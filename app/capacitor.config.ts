@@ -9,7 +9,7 @@ const config: CapacitorConfig = {
       // iOS: a message that arrives while the app is open still shows, sounds and sets the badge.
       presentationOptions: ['badge', 'sound', 'alert'],
     },
-    // Not a plugin: options written into the native projects by scripts/native-push.mjs after
+    // Not a plugin: options written into the native projects by scripts/native-sync.mjs after
     // `cap sync` (Firebase reads the Android notification icon's colour from the manifest).
     NativePush: { androidIconColor: '#FEE941' },
   },

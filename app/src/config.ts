@@ -12,6 +12,20 @@ function setting(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined
 }
 
+/** VITE_LINK_HOST, else the host of an https server URL: the reference server serves the links itself. */
+function linkHost(env: Record<string, string | undefined>): string | undefined {
+  const host = setting(env.VITE_LINK_HOST)
+  if (host) return host.toLowerCase()
+  const server = setting(env.VITE_HOST_URL)
+  if (!server) return undefined
+  try {
+    const url = new URL(server)
+    return url.protocol === 'https:' ? url.hostname : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function loadBuildConfig(env: Record<string, string | undefined> = import.meta.env): BuildConfig {
   return {
     HostURL: (setting(env.VITE_HOST_URL) ?? defaultHost()).replace(/\/+$/, ''),
@@ -21,5 +35,6 @@ export function loadBuildConfig(env: Record<string, string | undefined> = import
     facebookAppId: setting(env.VITE_FACEBOOK_APP_ID),
     mapTilesUrl: setting(env.VITE_MAP_TILES_URL),
     geocoderUrl: setting(env.VITE_GEOCODER_URL),
+    linkHost: linkHost(env),
   }
 }

@@ -21,9 +21,10 @@ import { createAppRouter } from './core/router'
 import { APP_CONTEXT, SCREEN_REGISTRY, createScreenRegistry } from './core/screen'
 import { createStore } from './core/store'
 import { createDashCtrl } from './events/dash'
+import { listenForAppLinks } from './notifications/app-links'
 import { createBackgroundTasks } from './notifications/background'
 import { createPorts } from './platform'
-import { createTranslator, startupLanguage } from './preferences/i18n'
+import { createTranslator, reflectLanguage, startupLanguage, translatedDialogs } from './preferences/i18n'
 import { createAppCtrl } from './session/shell'
 import { createTabCtrl, memberScreensAllowed } from './session/tab'
 import { PAGES } from './templates/pages'
@@ -53,12 +54,15 @@ async function start() {
     systemAlert: (text: string) => ports.dialogs.systemAlert(text),
   } satisfies Partial<FailureReporterDeps>)
 
-  // 1. The HTTP client, with its request defaults and the form encoder.
-  const api = createApiClient(createFetchTransport(), () => config.HostURL)
+  // 1. The HTTP client, with its request defaults and the form encoder; every request names the
+  //    language chosen in step 2 as it is at the moment of sending.
+  const api = createApiClient(createFetchTransport(), () => config.HostURL, () => i18n.lang.value)
 
   // 2. Configuration: hosted push, language, look, route table and the run's fallback route.
   ports.hostedPush.configure({ appId: config.pushAppId, senderId: config.pushSenderId })
   const i18n = createTranslator(startupLanguage(store, ports.app.language()))
+  reflectLanguage(i18n, document.documentElement)
+  ports.dialogs = translatedDialogs(ports.dialogs, i18n.t)
   const fallback = fallbackRoute(store.sessionStored())
   // eslint-disable-next-line prefer-const -- the tab guard reads it, and it is set only once the router exists
   let ctx: AppContext | undefined
@@ -92,7 +96,7 @@ async function start() {
 
   // 5. The shell, which restores the session, reads the settings, loads the reference lists and
   //    starts the background tasks.
-  ctx = { config, state, api, nav, i18n, store, ports, log } as Omit<AppContext, 'shell'> as AppContext
+  ctx = { config, state, api, nav, i18n, store, ports, log, report: reportFailure } as Omit<AppContext, 'shell'> as AppContext
   const background = createBackgroundTasks(ctx)
   const shell = createAppCtrl(ctx, {
     startBackground: () => background.start(),
@@ -120,6 +124,8 @@ async function start() {
   })
   vueApp.use(router)
   await router.isReady()
+  // Share links open only now: before the first navigation, the launch route would replace them.
+  listenForAppLinks(ctx)
   // One turn of the event loop first: answers already in (the dashboard's lists, often) are read
   // before the first screen is built, so it is built and painted with them, not drawn again.
   await new Promise((resolve) => setTimeout(resolve))

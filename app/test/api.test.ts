@@ -77,6 +77,22 @@ describe('request forms', () => {
     }
   })
 
+  it('names the active language, as it is at each request, on every kind of request; a code that is no plain tag goes unsaid', () => {
+    const http = createFakeTransport()
+    let lang = 'tr'
+    const api = createApiClient(http, () => HOST, () => lang)
+    void api.getProfile({ token: 't' })
+    void api.logout({ token: 't' })
+    void api.listLevels()
+    void api.uploadPhoto({ token: 't', file: new Blob(['x']), path: '/p/me.jpg' })
+    lang = 'en'
+    void api.getProfile({ token: 't' })
+    lang = 'tr\r\nX-Any: 1'
+    void api.getProfile({ token: 't' })
+    expect(http.requests.map((r) => r.headers['Accept-Language'])).toEqual(['tr', 'tr', 'tr', 'tr', 'en', undefined])
+    expect(http.requests[1].headers['Content-Type']).toBe(FORM_CONTENT_TYPE)
+  })
+
   it('reads the base URL at every request', () => {
     const http = createFakeTransport()
     let host = 'http://one.test'
@@ -172,7 +188,9 @@ describe('the response envelope', () => {
 
   it.each([
     ['no answer', noAnswer(), 'Sunucudan yanıt gelmedi.'],
-    ['a status answer', decodeEnvelope({ status: 502, statusText: 'Bad Gateway', body: '' }), 'Sunucunun yanıtı: 502 Bad Gateway.'],
+    ['a status answer', decodeEnvelope({ status: 502, statusText: 'Bad Gateway', body: '' }), 'Sunucunun yanıtı: 502 Hatalı Ağ Geçidi.'],
+    ['a standard phrase in other letter case', decodeEnvelope({ status: 404, statusText: 'not found', body: '' }), 'Sunucunun yanıtı: 404 Bulunamadı.'],
+    ['a phrase of the server’s own', decodeEnvelope({ status: 502, statusText: 'Upstream Down', body: '' }), 'Sunucunun yanıtı: 502 Upstream Down.'],
     ['a status without text', decodeEnvelope({ status: 500, statusText: '', body: '' }), 'Sunucunun yanıtı: 500.'],
     ['an unreadable answer', decodeEnvelope({ status: 200, statusText: 'OK', body: '<html>' }), 'Sunucunun yanıtı okunamadı.'],
   ])('a transport failure is described in the active language: %s', (_case, outcome, text) => {
@@ -238,13 +256,14 @@ describe('fetch transport against a real server', () => {
 
   const transport = createFetchTransport()
 
-  it('sends a GET with no custom headers and reads the answer', async () => {
-    const response = await transport.send({ method: 'GET', url: `${base}/api/get/profile/?token=t`, headers: { 'X-Any': '1' } })
+  it('sends a GET with no header but the safelisted language and reads the answer', async () => {
+    const response = await transport.send({ method: 'GET', url: `${base}/api/get/profile/?token=t`, headers: { 'X-Any': '1', 'Accept-Language': 'tr' } })
     expect(response).toEqual({ status: 200, statusText: 'OK', body: '{"response_code":1,"response_data":"ü"}' })
     const req = seen.at(-1)!
     expect(req.url).toBe('/api/get/profile/?token=t')
     expect(req.headers['x-any']).toBeUndefined()
     expect(req.headers['content-type']).toBeUndefined()
+    expect(req.headers['accept-language']).toBe('tr')
   })
 
   it('sends a form POST with its content type, and an empty POST with no body', async () => {
@@ -289,8 +308,13 @@ describe('upload transport', () => {
     constructor() {
       FakeXhr.last = this
     }
+    headers: [string, string][] = []
     open(method: string, url: string) {
       this.opened = [method, url]
+    }
+    setRequestHeader(name: string, value: string) {
+      if (!this.opened) throw new Error('setRequestHeader before open')
+      this.headers.push([name, value])
     }
     send(body: unknown) {
       this.sent = body
@@ -310,6 +334,11 @@ describe('upload transport', () => {
     xhr.onload!()
     expect(await answer).toEqual({ status: 200, statusText: 'OK', body: 'upload/7.jpg' })
     expect(progress).toEqual([{ loaded: 10, total: 40 }])
+  })
+
+  it('sets the headers it is given after opening', () => {
+    void transport.upload('http://h/api/update/info/', new FormData(), undefined, { 'Accept-Language': 'tr' })
+    expect(FakeXhr.last.headers).toEqual([['Accept-Language', 'tr']])
   })
 
   it.each(['onerror', 'onabort', 'ontimeout'] as const)('%s rejects', async (event) => {

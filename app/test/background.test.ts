@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackgroundTasks, pushLinkRoute } from '../src/notifications/background'
+import { createRequestsCtrl } from '../src/notifications/requests'
 import { createDeviceDevicePush, createDeviceHostedPush } from '../src/platform/capacitor/push'
 import { createTabCtrl } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
@@ -158,6 +159,23 @@ describe('FillNotifications', () => {
     expect(t.fakes.badgeCounts).toEqual([])
   })
 
+  it('any load of the lists that succeeds ends the spell: the centre’s pull-to-refresh too', async () => {
+    const t = setup({ authUser: makeAuthUser(), stored: { device_token: 'd' } })
+    t.tasks.start()
+    vi.advanceTimersByTime(30000)
+    await t.transport.find('/api/list/requests/').refuse('Token expired')
+    // lists held from before, so the centre asks for nothing when it is created
+    t.ctx.state.EventRequests = []
+    const centre = createRequestsCtrl(t.ctx)
+    const pulled = centre.refreshNotif()
+    await t.transport.find('/api/list/requests/').accept(LISTS)
+    await pulled
+    // the reload after an approve is refused: a new spell, said again
+    t.tasks.FillNotifications()
+    await t.transport.find('/api/list/requests/').refuse('Token expired')
+    expect(t.fakes.alerts()).toEqual([['Failed !', 'Token expired'], ['Failed !', 'Token expired']])
+  })
+
   it('a transport failure shows nothing and changes nothing', async () => {
     const t = setup({ authUser: makeAuthUser() })
     t.ctx.state.EventRequests = LISTS.EventRequests
@@ -188,6 +206,22 @@ describe('EventsCheckInControl', () => {
     expect(t.fakes.debugLines.slice(-2)).toEqual(['navigator Fail', 'Timeout expired'])
     expect(t.fakes.debugLines.join('\n')).not.toContain('tok-7-secret')
     expect(t.transport.requests).toHaveLength(0)
+  })
+
+  it('gives up on a position after 5000 ms, and asks no more until the position service has answered', async () => {
+    const t = setup({ authUser: makeAuthUser() })
+    t.tasks.start()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.fakes.positionRequests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.fakes.debugLines.slice(-2)).toEqual(['navigator Fail', 'Timeout expired'])
+    await vi.advanceTimersByTimeAsync(120000) // two ticks behind the unanswered request
+    expect(t.fakes.positionRequests).toHaveLength(1)
+    t.fakes.positionRequests[0].answer.resolve({ latitude: 1, longitude: 2 })
+    await flushPromises()
+    expect(t.transport.requests.filter((r) => r.path === '/api/set/event-checkin/')).toHaveLength(0) // answered too late
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.fakes.positionRequests).toHaveLength(2)
   })
 
   it('sends nothing when the session ended while the position was awaited', async () => {

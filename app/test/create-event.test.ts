@@ -96,6 +96,18 @@ describe('the start of the screen', () => {
     expect(transport.find(CURRENCIES)).toBeTruthy()
   })
 
+  it('a position never answered (a permission prompt left open) ends on the screen’s own 30 s timer', async () => {
+    const { ctrl, fakes } = open({ known: false })
+    ctrl.attachMap(box)
+    await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1)
+    expect(fakes.debugLines).not.toContain('Error: Timeout expired')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.debugLines).toContain('Error: Timeout expired')
+    fakes.positionRequests[0].answer.resolve({ latitude: 40.1, longitude: 29.2 }) // too late
+    await flushPromises()
+    expect(ctrl.state.built).toBe(false)
+  })
+
   it('without any position the page is never built: overlay up, no map, and every submit is refused', async () => {
     const { ctrl, shell, fakes, transport, maps } = open({ known: false })
     ctrl.attachMap(box)
@@ -179,6 +191,22 @@ describe('pinning by tapping the map', () => {
     expect(made.fakes.dialogs).toEqual([])
   })
 
+  it('a submit before the address is found sends the new point as its own address, never the old place', async () => {
+    const made = await built()
+    await tapAt(made, 41.0082, 28.9784, ok(FATIH))
+    made.view().tap({ lat: 40.5, lng: 29.5 })
+    expect(made.place()).toEqual({
+      EventLat: 40.5, EventLng: 29.5, EventAddress: '40.500000, 29.500000', EventCity: '', EventCounty: '', Address: '40.500000, 29.500000',
+    })
+    made.ctrl.setText('EventTitle', 'Run')
+    void made.ctrl.DoRegister()
+    expect(made.transport.find(CREATE).params).toMatchObject({ Lat: '40.5', Location: '40.500000, 29.500000', Address: '40.500000, 29.500000' })
+    expect(made.transport.find(CREATE).params).not.toHaveProperty('City')
+    made.maps.reverses[1].answer.resolve(ok(KADIKOY))
+    await flushPromises()
+    expect(made.place()).toMatchObject({ EventAddress: KADIKOY.formatted_address, EventCounty: 'Kadıköy', Address: KADIKOY.formatted_address })
+  })
+
   it('clears city and county for a new place whose result lacks them', async () => {
     const made = await built()
     await tapAt(made, 41.0082, 28.9784, ok(FATIH))
@@ -215,6 +243,17 @@ describe('pinning a chosen place', () => {
     expect(GEOCODE_FAILED_TEXT).toBe('Geocode was not successful for the following reason: ')
     expect(made.place()).toEqual(before)
     expect(made.view().pins).toEqual([{ lat: 41.0082, lng: 28.9784 }])
+  })
+
+  it('a chosen suggestion that cannot be found leaves the field as it was, like the pin and the place', async () => {
+    const made = await built()
+    await tapAt(made, 41.0082, 28.9784, ok(FATIH))
+    made.ctrl.setAddress('Atlan')
+    made.ctrl.suggest.choose({ kind: 'place', place: { description: 'Atlantis' } })
+    expect(made.ctrl.state.FormModel.Address).toBe('Atlantis')
+    made.maps.geocodes[0].answer.resolve({ status: 'ZERO_RESULTS', results: [] })
+    await flushPromises()
+    expect(made.place()).toMatchObject({ EventAddress: FATIH.formatted_address, Address: 'Atlan' })
   })
 
   it('drops a forward answer that arrives after a tap', async () => {
@@ -275,13 +314,56 @@ describe('the address field', () => {
     expect(made.ctrl.state.FormModel.Address).toBe('Moda Caddesi 12')
   })
 
-  it('pins the current location through its own entry', async () => {
+  it('on Enter looks up what the field shows after a tap filled it, not the text typed before', async () => {
+    const made = await built()
+    made.ctrl.setAddress('Moda Caddesi 12')
+    await tapAt(made, 41.0082, 28.9784, ok(FATIH))
+    expect(made.ctrl.suggest.key('Enter')).toBe(true)
+    expect(made.maps.geocodes.map((g) => g.address)).toEqual([FATIH.formatted_address])
+  })
+
+  it('pins the current location through its own entry, with a fresh position', async () => {
     const made = await built()
     made.ctrl.suggest.choose({ kind: 'current' })
+    expect(made.fakes.positionRequests.map((r) => r.timeout)).toEqual([POSITION_TIMEOUT_MS])
     made.fakes.positionRequests[0].answer.resolve({ latitude: 40.99, longitude: 29.03 })
     await flushPromises()
     expect(made.view().pins).toEqual([{ lat: 40.99, lng: 29.03 }])
     expect(made.maps.reverses.map((r) => r.at)).toEqual([{ lat: 40.99, lng: 29.03 }])
+    expect(made.ctx.state.geoLocation).toEqual({ latitude: 40.99, longitude: 29.03 })
+  })
+
+  it.each([
+    ['refused', (made: Awaited<ReturnType<typeof built>>) => made.fakes.positionRequests[0].answer.reject({ message: 'User denied Geolocation' })],
+    ['never answered', () => vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS)],
+  ])('a current location %s alerts and leaves the pin, never using the position kept from earlier', async (_, fail) => {
+    const made = await built()
+    await tapAt(made, 40.5, 29.5, ok(KADIKOY))
+    const before = made.place()
+    made.ctrl.suggest.choose({ kind: 'current' })
+    await fail(made)
+    await flushPromises()
+    expect(made.fakes.alerts()).toEqual([[SUBMIT_ALERT_TITLE, 'Your position could not be found. Check that location is switched on.']])
+    expect(made.place()).toEqual(before)
+    expect(made.view().pins).toEqual([{ lat: 40.5, lng: 29.5 }])
+    expect(made.maps.reverses).toHaveLength(1)
+  })
+
+  it.each([
+    ['a tap', (made: Awaited<ReturnType<typeof built>>) => made.view().tap({ lat: 40.5, lng: 29.5 }), { lat: 40.5, lng: 29.5 }],
+    ['a chosen place', (made: Awaited<ReturnType<typeof built>>) => made.ctrl.suggest.choose({ kind: 'place', place: { description: 'Moda' } }), KADIKOY.location],
+  ])('a current location answered after %s made later is dropped', async (_, later, pinned) => {
+    const made = await built()
+    made.ctrl.suggest.choose({ kind: 'current' })
+    later(made)
+    made.maps.geocodes[0]?.answer.resolve(ok(KADIKOY))
+    made.maps.reverses[0]?.answer.resolve(ok(KADIKOY))
+    await flushPromises()
+    made.fakes.positionRequests[0].answer.resolve({ latitude: 40.99, longitude: 29.03 })
+    await flushPromises()
+    expect(made.view().pins).toEqual([pinned])
+    expect(made.place()).toMatchObject({ EventLat: pinned.lat, EventAddress: KADIKOY.formatted_address })
+    expect(made.maps.reverses.map((r) => r.at)).not.toContainEqual({ lat: 40.99, lng: 29.03 })
   })
 
   it('offers nothing before the page is built', () => {
@@ -372,6 +454,24 @@ describe('DoRegister', () => {
     expect([made.shell.loaded, made.navigation.records.length]).toEqual([true, 0])
   })
 
+  it('an answer that comes after the session ended opens nothing and leaves the next screen’s overlay alone', async () => {
+    const made = await filled()
+    const sent = made.ctrl.DoRegister()
+    made.ctx.state.auth_user = undefined // the session ends elsewhere; the registry drops the screen
+    made.ctrl.dispose()
+    expect(made.shell.loaded).toBe(true) // this form's overlay goes with it
+    made.shell.loading('show') // the screen shown next raises its own
+    await made.transport.find(CREATE).accept(makeEvent({ id: 55 }))
+    await sent
+    expect([made.navigation.records, made.shell.loaded, made.fakes.alerts()]).toEqual([[], false, []])
+  })
+
+  it('caps the equipment text at 2000 characters, as the server does', async () => {
+    const made = await built()
+    made.ctrl.setText('Requirements', 'x'.repeat(2100))
+    expect(made.ctrl.state.FormModel.Requirements).toHaveLength(2000)
+  })
+
   it('a failed check alerts, sends nothing and hides the overlay', async () => {
     const made = await built()
     made.ctrl.setNumber('Price', '')
@@ -391,7 +491,7 @@ describe('the retained screen', () => {
     made.maps.reverses[0].answer.resolve(ok(FATIH))
     await flushPromises()
     expect(made.maps.suggestions).toHaveLength(0)
-    expect(made.ctrl.state.EventAddress).toBe('')
+    expect(made.ctrl.state.EventAddress).toBe('41.000000, 29.000000') // the tap's own, not the late answer
     expect(made.view().destroyed).toBe(true)
   })
 

@@ -221,6 +221,23 @@ describe('without a position', () => {
     expect(fakes.calls).toEqual([])
   })
 
+  it('a position request never answered (a permission prompt left open) counts as failed after 5000 ms', async () => {
+    const { ctrl, fakes, transport, shell } = setUp()
+    const position = await nextPosition(fakes, 0)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(transport.findAll(LIST)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.debugLines).toContain('navigator Fail Timeout expired')
+    expect(ctrl.state).toMatchObject({ locating: false, positionNeeded: true })
+    await transport.findAll(LIST)[0].accept([makeEvent()])
+    await vi.advanceTimersByTimeAsync(200)
+    expect([shell.loaded, ctrl.state.Events?.length]).toEqual([true, 1])
+    // the prompt answered at last: too late for this load, the retry asks again
+    position.answer.resolve(HERE)
+    await flushPromises()
+    expect([transport.findAll(LIST).length, ctrl.state.positionNeeded]).toEqual([1, true])
+  })
+
   it('the retry asks again; with a position the nearby list comes and the message goes', async () => {
     const { ctrl, fakes, transport } = setUp()
     ;(await nextPosition(fakes, 0)).answer.reject({ message: 'Timeout expired' })

@@ -60,3 +60,21 @@ describe('a popup closed by its signal', () => {
     expect(shown()).toHaveLength(0)
   })
 })
+
+describe('the buttons’ texts', () => {
+  it('are the ones given, "OK" and "Cancel" otherwise', async () => {
+    const dialogs = createIonicDialogs()
+    const buttonsOf = async (open: () => Promise<unknown>) => {
+      const closed = open()
+      await vi.waitFor(() => expect(shown()).toHaveLength(1))
+      const alert = shown()[0] as unknown as FakeAlert & { buttons: (string | { text: string })[] }
+      const texts = alert.buttons.map((b) => (typeof b === 'string' ? b : b.text))
+      await alert.dismiss(undefined, 'cancel')
+      await closed
+      return texts
+    }
+    expect(await buttonsOf(() => dialogs.alert({ title: 'T', body: 'B', okText: 'Tamam' }))).toEqual(['Tamam'])
+    expect(await buttonsOf(() => dialogs.confirm({ title: 'T', body: 'B', okText: 'Tamam', cancelText: 'Vazgeç' }))).toEqual(['Vazgeç', 'Tamam'])
+    expect(await buttonsOf(() => dialogs.alert({ title: 'T', body: 'B' }))).toEqual(['OK'])
+  })
+})

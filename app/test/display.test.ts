@@ -161,6 +161,11 @@ describe('event card lines', () => {
     expect(placeLine(event, 'search')).toBe('Kadıköy, İstanbul')
     expect(placeLine(event, 'member-profile')).toBe('Moda Sahili')
     expect(placeLine({ City: 'İstanbul' }, 'all')).toBe('İstanbul')
+    // placed by its coordinates when the geocoder found no address
+    for (const variant of ['nearby', 'all', 'business', 'search', 'own-profile'] as const) {
+      expect(placeLine({ County: '', City: '', Location: '41.012345, 28.976543' }, variant)).toBe('41.012345, 28.976543')
+    }
+    expect(placeLine({ Location: 'Moda Sahili' }, 'nearby')).toBe('Moda Sahili')
   })
 
   it('dates and participants', () => {

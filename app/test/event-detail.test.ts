@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createEventDetailCtrl, flagsFor, showsActionRow } from '../src/events/event-detail'
 import type { Event } from '../src/core/records'
+import { NO_MAPS_APP, NO_USABLE_POSITION } from '../src/platform/web/navigation-app'
 import { makeAuthUser, makeTestContext } from './fakes/context'
 import { makeComment, makeEvent, makeMember } from './fakes/records'
 
@@ -227,5 +228,19 @@ describe('navigation app', () => {
     const { ctrl, fakes } = await loaded(makeEvent({ id: 12 }))
     await ctrl.OpenNativeAppWindow(41.01, 28.97)
     expect(fakes.navigatedTo).toEqual([{ lat: 41.01, lng: 28.97 }])
+  })
+
+  it.each([
+    [NO_MAPS_APP, 'Harita uygulaması açılamadı.'],
+    [NO_USABLE_POSITION, 'Bu yerin kullanılabilir bir konumu yok.'],
+    ['Activity not found', 'Activity not found'],
+  ])('a failure "%s" alerts "Error" with its text in the member’s language', async (message, body) => {
+    const { ctrl, fakes, ctx } = await loaded(makeEvent({ id: 12 }))
+    ctx.i18n.use('tr')
+    fakes.ports.navigationApp.navigateTo = async () => {
+      throw { message }
+    }
+    await ctrl.OpenNativeAppWindow(41.01, 28.97)
+    expect(fakes.alerts()).toEqual([['Error', body]])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeForm, encodeQuery, percentEncode } from '../src/core/api/form'
+import { encodeForm, encodeQuery, percentEncode, plainDecimal } from '../src/core/api/form'
 
 describe('encodeForm', () => {
   it.each([
@@ -38,6 +38,28 @@ describe('encodeForm', () => {
   it('encodes a lone surrogate (half an emoji) instead of throwing', () => {
     expect(encodeForm({ m: 'a\uD83D' })).toBe('m=a%EF%BF%BD')
     expect(encodeForm({ m: '😀' })).toBe('m=%F0%9F%98%80')
+  })
+})
+
+describe('plainDecimal', () => {
+  it.each([
+    [0.0000001, '0.0000001'],
+    [1.5e-7, '0.00000015'],
+    [-2.345e-10, '-0.0000000002345'],
+    [0.000001, '0.000001'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+    [-3e21, '-3000000000000000000000'],
+    [123456789012345680000, '123456789012345680000'],
+    [41.0082, '41.0082'],
+  ])('writes %s as %s, and it reads back as the same number', (n, text) => {
+    expect(plainDecimal(n)).toBe(text)
+    expect(Number(text)).toBe(n)
+  })
+
+  it('is the form of every number in a body and a query', () => {
+    expect(encodeForm({ Price: 0.0000001, EventQuota: 1e21 })).toBe('Price=0.0000001&EventQuota=1000000000000000000000')
+    expect(encodeQuery({ lat: 1e-7 })).toBe('lat=0.0000001')
   })
 })
 

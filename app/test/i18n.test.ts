@@ -2,9 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { computed } from 'vue'
+import { computed, nextTick } from 'vue'
 import { createStore } from '../src/core/store'
-import { createTranslator, startupLanguage } from '../src/preferences/i18n'
+import { REASON_PHRASES } from '../src/core/api/outcome'
+import type { AlertOptions, DialogsPort } from '../src/platform/ports'
+import { NO_MAPS_APP, NO_USABLE_POSITION } from '../src/platform/web/navigation-app'
+import { createTranslator, reflectLanguage, startupLanguage, translatedDialogs } from '../src/preferences/i18n'
 import { en, tr } from '../src/preferences/tables'
 
 function storeWith(stored: Record<string, string>) {
@@ -88,6 +91,11 @@ describe('tables', () => {
     expect(missing).toEqual([])
   })
 
+  it('hold both forms of the keys the code names through constants', () => {
+    const keys = [...Object.values(REASON_PHRASES), NO_MAPS_APP, NO_USABLE_POSITION]
+    expect(keys.filter((key) => !Object.hasOwn(en, key) || !Object.hasOwn(tr, key))).toEqual([])
+  })
+
   it('hold the same keys', () => {
     expect(Object.keys(tr).filter((k) => !Object.hasOwn(en, k))).toEqual([])
     expect(Object.keys(en).filter((k) => !Object.hasOwn(tr, k))).toEqual([])
@@ -100,5 +108,35 @@ describe('tables', () => {
     ['My Events', 'Etkinliklerim'],
   ])('%s reads %s in Turkish', (key, text) => {
     expect(tr[key]).toBe(text)
+  })
+})
+
+describe('around the screens', () => {
+  it('the alert’s and the confirm’s own buttons speak the language active when each is shown', async () => {
+    const shown: AlertOptions[] = []
+    const dialogs = {
+      alert: async (options: AlertOptions) => void shown.push(options),
+      confirm: async (options: AlertOptions) => (shown.push(options), true),
+    } as unknown as DialogsPort
+    const i18n = createTranslator('tr')
+    const speaking = translatedDialogs(dialogs, i18n.t)
+    await speaking.alert({ title: 'Failed !', body: 'x' })
+    await speaking.confirm({ title: 'No connection', body: 'y' })
+    i18n.use('en')
+    await speaking.alert({ title: 'Error', body: 'z' })
+    expect(shown.map((o) => [o.okText, o.cancelText])).toEqual([['Tamam', undefined], ['Tamam', 'Vazgeç'], ['OK', undefined]])
+  })
+
+  it('the document’s language follows the active one; a code without a table reads as English, the keys’ language', async () => {
+    const i18n = createTranslator('tr')
+    const root = { lang: '' }
+    reflectLanguage(i18n, root)
+    expect(root.lang).toBe('tr')
+    i18n.use('en')
+    await nextTick()
+    expect(root.lang).toBe('en')
+    i18n.use('de')
+    await nextTick()
+    expect(root.lang).toBe('en')
   })
 })

@@ -183,7 +183,7 @@ describe('deleteNotification', () => {
   it.each([
     ['refused', (r: { refuse(m: string): Promise<void> }) => r.refuse('Not your notice.'), ['Failed!', 'Not your notice.']],
     ['failed in transport', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(502, ''), ['Error', 'The server answered 502 Bad Gateway.']],
-    ['failed in transport, in Turkish', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(502, ''), ['Error', 'Sunucunun yanıtı: 502 Bad Gateway.'], 'tr'],
+    ['failed in transport, in Turkish', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(502, ''), ['Error', 'Sunucunun yanıtı: 502 Hatalı Ağ Geçidi.'], 'tr'],
   ])('%s: its alert ("Failed!" has no blank), the card stays', async (_case, answer, alert, lang = 'en') => {
     const t = setup({ lang })
     const notice = makeNotification()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fallbackRoute, matchPath, pathFor, STATES } from '../src/core/routes'
-import { createNavigation, type IonRouterLike } from '../src/core/nav'
+import { createNavigation, hasBackStep, type IonRouterLike } from '../src/core/nav'
 import { buildFailureReport, createFailureReporter, installFailureReporter } from '../src/core/failure'
 import { onPlatformReady } from '../src/core/platform-ready'
 import { makeFakePorts } from './fakes/ports'
@@ -53,7 +53,7 @@ function fakeIon(canGoBack = true) {
 }
 
 describe('navigation', () => {
-  const router = { currentRoute: { value: { fullPath: '/tab/dash' } } } as never
+  const router = { currentRoute: { value: { fullPath: '/tab/dash', path: '/tab/dash' } } } as never
 
   it('the back action is history back until replaced, and the replacement stays in force', () => {
     const nav = createNavigation({ router, fallback: '/welcome', home: () => '/tab/dash', reload: () => undefined })
@@ -90,6 +90,33 @@ describe('navigation', () => {
       ['navigate', '/welcome', 'back', 'replace'],
     ])
     expect(nav.currentRoute()).toBe('#/tab/dash')
+  })
+
+  it('queues what is asked before the app is mounted and carries out the last ask once attached', () => {
+    const nav = createNavigation({ router, fallback: '/welcome', home: () => '/welcome', reload: () => undefined })
+    expect(nav.canGoBack()).toBe(false)
+    nav.historyBack() // nothing to go back to yet: nothing queued
+    nav.setDirection('forward')
+    nav.goRoute('#/event-detail/4/')
+    nav.disableBack()
+    nav.go('welcome')
+    const { ion, calls } = fakeIon()
+    nav.attach(ion)
+    expect(calls).toEqual([['navigate', '/welcome', 'root', 'replace']])
+    nav.go('login') // the root applied to the queued ask only
+    expect(calls.at(-1)).toEqual(['navigate', '/login', 'forward', 'push'])
+  })
+
+  it.each<[string, string | undefined, boolean]>([
+    ['/tab/dash', '/settings', false], // the dashboard after the settings' back: its tab's first screen
+    ['/tab/dash', '/event-detail/3/', false],
+    ['/tab/search', '/tab/dash', false], // another tab's history
+    ['/tab/dash', undefined, false],
+    ['/event-detail/3/', '/tab/dash', true],
+    ['/settings', '/event-detail/3/', true],
+    ['/user-detail/2/', '/user-detail/2/', false],
+  ])('a screen at %s pushed from %s has a step back: %s', (path, previous, expected) => {
+    expect(hasBackStep(path, previous)).toBe(expected)
   })
 })
 

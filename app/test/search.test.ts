@@ -38,10 +38,8 @@ describe('search', () => {
     ctrl.setKeyword('ay')
     void ctrl.search()
     const events = [makeEvent()]
-    expect(ctrl.answered.value).toBeUndefined()
     await transport.find(EVENTS).accept(events)
     expect(ctrl.state.SearchEvents).toEqual(events)
-    expect(ctrl.answered.value).toBe(0)
     expect(shell.loaded).toBe(true)
 
     ctrl.ChangeDashTab(1)
@@ -52,7 +50,6 @@ describe('search', () => {
     await request.accept(people)
     expect(ctrl.state.SearchEvents).toEqual([])
     expect(ctrl.state.SearchUsers).toEqual(people)
-    expect(ctrl.answered.value).toBe(1)
   })
 
   it('a header tap sends one search: the slide box’s report of the same page is no second change', () => {
@@ -133,10 +130,8 @@ describe('follower and following lists', () => {
     const request = transport.find(path)
     expect(request.query).toBe('token=tok-7-secret&id=9')
     const members = [makeMember({ name: 'B' }), makeMember({ name: 'A' })]
-    expect(ctrl.answered.value).toBe(false)
     await request.accept(members)
     expect(ctrl.state.members).toEqual(members)
-    expect(ctrl.answered.value).toBe(true)
     expect(shell.loaded).toBe(true)
   })
 
@@ -149,8 +144,6 @@ describe('follower and following lists', () => {
     await answer(transport.find('/api/get/follower/') as never)
     expect(fakes.alerts()).toEqual([alert])
     expect(ctrl.state.members).toEqual([])
-    // not received, so not said to be empty
-    expect(ctrl.answered.value).toBe(false)
     expect(shell.loaded).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createNavigation } from '../src/core/nav'
 import { StartSession } from '../src/session/session'
 import { createTabCtrl, refreshedSession, memberScreensAllowed } from '../src/session/tab'
 import { makeAuthUser, makeTestContext } from './fakes/context'
@@ -169,6 +170,38 @@ describe('session check (TabCtrl)', () => {
     expect(t.ctx.state.Notifications).toBeUndefined()
     expect(t.navigation.last()).toMatchObject({ kind: 'go', state: 'welcome', root: true })
     expect(t.fakes.dialogs).toHaveLength(0)
+  })
+
+  it('refused before the app is mounted: the welcome screen comes once it is, with no failure', async () => {
+    const t = makeTestContext({ authUser: makeAuthUser() })
+    const router = { currentRoute: { value: { fullPath: '/tab/dash', path: '/tab/dash' } } } as never
+    t.ctx.nav = createNavigation({ router, fallback: '/tab/dash', home: () => '/welcome', reload: () => undefined })
+    const reported: unknown[] = []
+    t.ctx.report = (failure) => void reported.push(failure)
+    const tab = createTabCtrl(t.ctx)
+    await t.transport.find('/api/get/member/').refuse('Session expired', 403)
+    await tab.checked
+    const shown: unknown[][] = []
+    ;(t.ctx.nav as ReturnType<typeof createNavigation>).attach({
+      navigate: (...args) => void shown.push(args),
+      back: () => undefined,
+      canGoBack: () => false,
+    })
+    expect(shown).toEqual([['/welcome', 'root', 'replace']])
+    expect([reported, t.fakes.dialogs]).toEqual([[], []])
+  })
+
+  it('a failure inside the check reaches the failure reporter', async () => {
+    const t = makeTestContext({ authUser: makeAuthUser() })
+    const reported: unknown[][] = []
+    t.ctx.report = (...args) => void reported.push(args)
+    t.ctx.nav.go = () => {
+      throw new Error('broken')
+    }
+    const tab = createTabCtrl(t.ctx)
+    await t.transport.find('/api/get/member/').refuse('Session expired', 403)
+    await tab.checked
+    expect(reported).toEqual([[new Error('broken'), 'session check']])
   })
 
   it('no answer: the record from before stays, nothing is shown', async () => {

@@ -78,4 +78,16 @@ describe('settings screen', () => {
     expect([...t.fakes.stored.keys()]).toEqual([])
     expect(t.navigation.last()).toMatchObject({ state: 'welcome', root: true })
   })
+
+  it('once disposed at the end of its session, a change of the old record writes nothing and switches nothing', async () => {
+    const t = makeTestContext({ lang: 'en', stored: { settings: '{"distance":35,"lang":"en"}' } })
+    const ctrl = createSettingsCtrl(t.ctx)
+    ctrl.dispose()
+    t.fakes.stored.set('settings', '{"distance":80,"lang":"tr"}')
+    ctrl.setDistance(5)
+    ctrl.setLang('tr')
+    await nextTick()
+    expect(t.fakes.stored.get('settings')).toBe('{"distance":80,"lang":"tr"}')
+    expect(t.ctx.i18n.lang.value).toBe('en')
+  })
 })

@@ -104,7 +104,7 @@ describe('follow', () => {
 })
 
 describe('comments', () => {
-  it('sends the text as a form, then shows the new list and empties the field; counter and heights stay', async () => {
+  it('sends the text as a form, then shows the new list and empties the field; the heights follow it, the counter stays', async () => {
     const { ctrl, transport, updates } = await withSlides(makeProfile({ userid: 9, stat_comments: 1, my_comments: [makeComment()] }))
     ctrl.ChangeDashTab(1)
     ctrl.setMessage('Great match & thanks')
@@ -117,9 +117,29 @@ describe('comments', () => {
     expect(ctrl.state.comment.message).toBeUndefined()
     expect(ctrl.state.User?.my_comments).toEqual(list)
     expect(ctrl.state.User?.stat_comments).toBe(1)
-    expect(ctrl.state.slideCommentsH).toBe('135px')
+    expect([ctrl.state.slideEventH, ctrl.state.slideCommentsH]).toEqual(['270px', '270px'])
     expect(ctrl.state.SendingComment).toBe(false)
     expect(updates).toContain('comment')
+  })
+
+  it('the first comment on a profile without any gives the comments page its row', async () => {
+    const { ctrl, transport } = await withSlides(makeProfile({ userid: 9, my_events: [], my_comments: [] }))
+    ctrl.ChangeDashTab(1)
+    expect(ctrl.state.slideCommentsH).toBe('0px')
+    ctrl.setMessage('First!')
+    void ctrl.sendComment()
+    await transport.find(COMMENT).accept([makeComment({ message: 'First!' })])
+    expect(ctrl.state.slideCommentsH).toBe('135px')
+  })
+
+  it('a reload after a follow, on the comments page, keeps the comments’ height', async () => {
+    const comments = [makeComment(), makeComment(), makeComment()]
+    const { ctrl, transport } = await withSlides(makeProfile({ userid: 9, is_followed: false, my_events: [makeEvent()], my_comments: comments }))
+    ctrl.ChangeDashTab(1)
+    void ctrl.SetFollow()
+    await transport.find(FOLLOW).accept(true)
+    await transport.find(MEMBER).accept(makeProfile({ userid: 9, is_followed: true, my_events: [makeEvent()], my_comments: [...comments, makeComment()] }))
+    expect([ctrl.state.slideEventH, ctrl.state.slideCommentsH]).toEqual(['540px', '540px'])
   })
 
   it('an untouched field sends no message; a second submit while one is out sends nothing', async () => {

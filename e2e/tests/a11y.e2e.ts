@@ -13,17 +13,23 @@ for (const locale of ['en-GB', 'tr-TR']) {
     test.use({ locale, geolocation: NEAR_DEMO, permissions: ['geolocation'] })
 
     test('the visitor screens: welcome, login, registration with its pickers, password reset', async ({ page, openApp }) => {
+      const turkish = locale === 'tr-TR'
       await openApp('/welcome')
       await expect(page.locator('[data-test="loading-overlay"]')).toHaveCount(0)
+      await expect(page.locator('html')).toHaveAttribute('lang', turkish ? 'tr' : 'en')
+      await expect(page_(page, 'welcome').locator('ion-content')).toHaveAttribute('aria-label', turkish ? 'Giriş Yap' : 'Login')
       expect(await axeViolations(page)).toEqual([])
 
       await page.locator('[data-test="sign-in"]').click()
       await expect(page_(page, 'login').locator('[data-test="login-form"]')).toBeVisible()
+      await expect(page_(page, 'login').locator('.auth-or')).toHaveText(turkish ? 'VEYA' : 'OR')
       expect(await axeViolations(page)).toEqual([])
 
       await page_(page, 'login').locator('[data-test="to-register"]').click()
       const register = page_(page, 'register')
       await expect(register.locator('[data-test="register-form"]')).toBeVisible()
+      // a fixed text on this screen
+      await expect(register.locator('.auth-or')).toHaveText('OR')
       expect(await axeViolations(page)).toEqual([])
       for (const picker of ['birthday', 'gender']) {
         await register.locator(`[data-test="register-${picker}"]`).click()

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { axeViolations } from '../axe'
 import { DEMO_PASSWORD, currentRoute, expect, test, undefinedIonicElements } from '../fixtures'
 
@@ -45,6 +45,25 @@ function makePng(width: number, height: number): Buffer {
   ])
 }
 
+/**
+ * What of an element the member cannot see: its own text cut off, or the boxes around it that
+ * clip it (overflow hidden) and cut part of it away. Empty when it is shown whole.
+ */
+async function cutOff(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const cuts: string[] = []
+    if (el.scrollHeight > el.clientHeight + 1) cuts.push('its own text')
+    const own = el.getBoundingClientRect()
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box)
+      if (!/hidden|clip/.test(style.overflowY)) continue
+      const rect = box.getBoundingClientRect()
+      if (own.top < rect.top - 1 || own.bottom > rect.bottom + 1) cuts.push(`${box.tagName.toLowerCase()}.${box.className}`)
+    }
+    return cuts
+  })
+}
+
 async function saveInAlert(page: Page, text: string) {
   const field = alert(page).locator('input, textarea').first()
   await expect(field).toBeVisible()
@@ -67,8 +86,9 @@ test.describe('a member and the members', () => {
     await expect(own.locator('[data-test="own-profile"]')).toBeVisible()
     await expect(own.locator('[data-test="profile-bio"]')).toHaveText('Edit your biography')
     await expect(own.locator('[data-test="experience"]')).toHaveText(/^%\d*$/)
-    // nothing of their own yet, and the page says so
-    await expect(own.locator('[data-test="page-empty"]')).toHaveText('No events yet.')
+    // nothing of their own yet: the page is empty and says nothing
+    await expect(own.locator('[data-test="events-page"] [data-test="event-card"]')).toHaveCount(0)
+    await expect(own.locator('[data-test="events-page"]')).toHaveText('')
     expect(await undefinedIonicElements(page)).toEqual([])
     expect(await axeViolations(page)).toEqual([])
 
@@ -144,6 +164,30 @@ test.describe('a member and the members', () => {
     await expect(screenOf(page, 'user-detail').last().locator('[data-test="follow"]')).toHaveCount(0)
   })
 
+  test('a first comment on a profile shows at once and whole, however long', async ({ page, api, openSignedIn }) => {
+    const me = await api.signUp()
+    const other = await api.signUp()
+    await openSignedIn(me, `/user-detail/${other.userid}/`)
+    const member = screenOf(page, 'user-detail')
+    await expect(member.locator('[data-test="member-profile"]')).toBeVisible()
+    await member.locator('[data-test="tab-comments"]').click()
+    await expect(member.locator('[data-test="tab-comments"]')).toHaveText('Comments(0)')
+    await expect(member.locator('[data-test="comments-page"]')).toHaveText('')
+
+    // as long as the server takes: 500 characters over many lines
+    const text = Array.from({ length: 25 }, (_, i) => `Line ${String(i + 1).padStart(2, '0')} of a long match report.`).join(' ').slice(0, 500)
+    await member.locator('[data-test="comment-input"] textarea').fill(text)
+    await member.locator('[data-test="send-comment"]').click()
+    const comment = member.locator('[data-test="profile-comment"]')
+    await expect(comment).toHaveCount(1)
+    await expect(member.locator('[data-test="tab-comments"]')).toHaveText('Comments(1)')
+    const message = comment.locator('.comment-message')
+    await expect(message).toHaveText(text)
+    await expect.poll(() => cutOff(message)).toEqual([])
+    await comment.screenshot({ path: test.info().outputPath('long-comment.png') })
+    expect(await axeViolations(page)).toEqual([])
+  })
+
   test('uploads a photo from the browser\'s chooser and shows it at once', async ({ page, api, openSignedIn, server }) => {
     await openSignedIn(await api.signUp(), '/tab/account')
     const own = screenOf(page, 'tab.account')
@@ -199,13 +243,17 @@ test.describe('a member and the members', () => {
 test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR', geolocation: { latitude: 41.0082, longitude: 28.9784 }, permissions: ['geolocation'] })
 
-  test('the member screens speak Turkish', async ({ page, api, openSignedIn }) => {
-    await openSignedIn(await api.login('ayse', DEMO_PASSWORD), '/tab/account')
+  test('the member screens speak Turkish', async ({ page, api, openSignedIn, request, server }) => {
+    const ayse = await api.login('ayse', DEMO_PASSWORD)
+    // the level name is the one the server answers in Turkish, shown as it came
+    const levels = await (await request.post(`${server.url}/api/list/levels/`, { headers: { 'Accept-Language': 'tr' } })).json()
+    const level = (levels.response_data as { id: number; name: string }[]).find((l) => String(l.id) === String(ayse.level))
+    await openSignedIn(ayse, '/tab/account')
     const own = screenOf(page, 'tab.account')
     await expect(own.locator('[data-test="followers"]')).toContainText('Takipçi')
     await expect(own.locator('[data-test="tab-events"]')).toHaveText(/^Etkinliklerim \(\d+\)$/)
     await expect(own.locator('[data-test="score"]')).toHaveText(/^Puan: \d+$/)
-    await expect(own.locator('[data-test="level-name"]')).toHaveText('Becerikli')
+    await expect(own.locator('[data-test="level-name"]')).toHaveText(level!.name)
     expect(await axeViolations(page)).toEqual([])
 
     await page.locator('[data-test="tab-search"]').click()

@@ -109,18 +109,21 @@ test('a notice goes by the swipe control, another by the keyboard, and the serve
   await expect(key).toBeVisible()
   await page.keyboard.press('Enter')
   await expect(cards).toHaveCount(0)
-  await expect(centre(page).locator('[data-test="nothing-new"]')).toHaveText('No new requests')
-  // the keyboard's place went with the last card: the word that nothing is left has it now
-  await expect(centre(page).locator('[data-test="nothing-new"]')).toBeFocused()
+  // nothing left, and nothing said: the keyboard's place went with the last card to the title
+  await expect(centre(page).locator('[data-test="requests"]')).toHaveText('')
+  await expect(centre(page).locator('.app-title')).toBeFocused()
   await expect.poll(() => noticesOf(api, member)).toEqual([])
 })
 
 test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR' })
 
-  test('a member with nothing new sees it said, with the back button on the tab', async ({ page, api, openSignedIn }) => {
+  test('a member with nothing new sees an empty centre, with the back button on the tab', async ({ page, api, openSignedIn }) => {
+    const lists = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/list/requests/')
     await openSignedIn(await api.signUp(), '/tab/requests')
-    await expect(centre(page).locator('[data-test="nothing-new"]')).toHaveText('Yeni istek yok')
+    await lists
+    await expect(centre(page).locator('[data-test="requests"]')).toBeVisible()
+    await expect(centre(page).locator('[data-test="requests"]')).toHaveText('')
     await expect(centre(page).locator('ion-title')).toHaveText('Bildirimler')
     expect(await axeViolations(page)).toEqual([])
     await centre(page).locator('[data-test="back"]').click()

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { axeViolations } from '../axe'
 import { DEMO_PASSWORD, currentRoute, expect, newAccount, test } from '../fixtures'
 
 // How screens are kept or built anew: per session, and when shown again from history.
@@ -65,6 +66,45 @@ test.describe('sessions', () => {
     // one dashboard page, the new one
     await expect(page.locator('.ion-page[data-state="tab.dash"]')).toHaveCount(1)
   })
+
+  test('the Settings view kept from a session that ended elsewhere shows the next member their own settings', async ({ page, api, openApp }) => {
+    const first = newAccount('first')
+    await api.signUp(first)
+    const second = newAccount('second')
+    await api.signUp(second)
+    await openApp('/welcome')
+    await page.locator('[data-test="sign-in"]').click()
+    await signIn(page, first.username, first.password)
+
+    // the first member turns a switch off and chooses Turkish, then leaves by the header's back
+    const settings = page.locator('.ion-page[data-state="settings"]')
+    await page.locator('[data-test="settings"]:visible').click()
+    await settings.locator('[data-test="switch-notification_event_invites"]').click()
+    await settings.locator('[data-test="lang-tr"]').click()
+    await expect(settings.locator('[data-test="divider-distance"]')).toHaveText('Uzaklığı ayarla 20km')
+    await settings.locator('[data-test="back"]').click()
+    await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+
+    // the session ends elsewhere: the server no longer knows the token, and the dashboard's next
+    // lists are refused with 403
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('auth') ?? '{}').token as string)
+    expect((await api.post('/api/logout/', { token })).response_code).toBe(true)
+    await page.locator('.ion-page[data-state="tab.dash"] [data-test="dash-slide-nearby"] ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })))
+    await expect.poll(() => currentRoute(page)).toBe('/welcome')
+
+    await page.locator('[data-test="sign-in"]').click()
+    await signIn(page, second.username, second.password)
+    await page.locator('[data-test="settings"]:visible').click()
+    // their own: every switch on, no language chosen (the run keeps speaking Turkish)
+    await expect(settings.locator('[data-test="switch-notification_event_invites"]')).toHaveClass(/toggle-checked/)
+    await expect(settings.locator('ion-radio.radio-checked')).toHaveCount(0)
+    await expect(settings.locator('[data-test="divider-distance"]')).toHaveText('Uzaklığı ayarla 20km')
+    await settings.locator('[data-test="switch-notification_followers"]').click()
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('settings')))
+      .toBe('{"distance":20,"notification_followers":false,"notification_event_request":true,"notification_event_invites":true,"notification_upcoming_events":true}')
+  })
 })
 
 test.describe('rebuilt screens', () => {
@@ -88,6 +128,16 @@ test.describe('rebuilt screens', () => {
     await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(2)
     await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
     await expect(detail.locator('[data-test="join"]')).toBeVisible()
+
+    // the page rebuilt for the new visit still ends its pull-to-refresh when the event answers
+    const completed = await detail.locator('ion-refresher').evaluate((refresher) => new Promise<boolean>((resolve) => {
+      const element = refresher as HTMLElement & { complete(): Promise<void> }
+      const original = element.complete.bind(element)
+      element.complete = () => (resolve(true), original())
+      element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }))
+    }))
+    expect(completed).toBe(true)
+    await expect.poll(() => lists.filter((l) => l.id === eventId).length).toBe(3)
   })
 })
 
@@ -205,6 +255,29 @@ test.describe('navigation', () => {
     expect(fits).toBe(true)
   })
 })
+
+for (const [locale, label] of [['en-GB', 'Back'], ['tr-TR', 'Geri']] as const) {
+  test.describe(`back from the settings in ${locale}`, () => {
+    test.use({ locale, geolocation: NEAR_DEMO, permissions: ['geolocation'] })
+
+    test(`"${label}" leads to the dashboard, which has no ${label} of its own`, async ({ page, api, openSignedIn }) => {
+      await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
+      await openSignedIn(await api.signUp())
+      await expect(page.locator('[data-test="dash-slide-nearby"] [data-test="event-card"]').first()).toBeVisible()
+      await page.locator('.ion-page[data-state="tab.dash"] [data-test="settings"]').click()
+      const settingsBack = page.locator('.ion-page[data-state="settings"] [data-test="back"]')
+      await expect(settingsBack).toHaveText(label)
+      await settingsBack.click()
+      await expect.poll(() => currentRoute(page)).toBe('/tab/dash')
+      await expect.poll(() => screenShown(page)).toBe('tab.dash')
+      await expect(page.locator('.ion-page[data-state="tab.dash"] [data-test="back"]')).toHaveCount(0)
+      expect(await axeViolations(page)).toEqual([])
+      // a screen pushed from the dashboard still has its Back
+      await page.locator('[data-test="dash-slide-nearby"] [data-test="event-heading"]').first().click()
+      await expect(page.locator('.ion-page[data-state="event-detail"] [data-test="back"]')).toHaveText(label)
+    })
+  })
+}
 
 test.describe('the loading overlay', () => {
   test('stays below the alerts: a dialog is never covered by it', async ({ page, openApp }) => {

@@ -130,22 +130,38 @@ test.describe('settings in Turkish', () => {
   test.use({ locale: 'tr-TR' })
 
   test('choosing English turns the dividers at once, is stored, and survives a reload', async ({ page, api, openSignedIn }) => {
+    // the language each request names, as the server gets it
+    const languages: string[] = []
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && languages.push(r.headers()['accept-language'] ?? '')))
     await openSignedIn(await api.signUp(), '/tab/dash')
     await page.locator('[data-test="tab-dash"]').click() // a tab selection ends any overlay
     await page.locator('[data-test="settings"]:visible').click()
     const dividers = page.locator('ion-item-divider')
     await expect(dividers).toHaveText(['Bildirim Ayarları', 'Uzaklığı ayarla 20km', 'Uygulama Dili', 'Koşul ve Şartlar'])
+    await expect(page.locator('.ion-page[data-state="settings"] ion-title')).toHaveText('Settings')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr')
     await expect(page.locator('ion-radio.radio-checked')).toHaveCount(0)
     expect(await undefinedIonicElements(page)).toEqual([])
+    expect(languages.length).toBeGreaterThan(0)
+    expect(new Set(languages)).toEqual(new Set(['tr']))
 
     await page.locator('[data-test="lang-en"]').click()
     await expect(dividers).toHaveText(['Set Notifications', 'Set Distance 20km', 'Language', 'Terms and About Us'])
     await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Settings')
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? 'null'))
     expect(stored).toMatchObject({ distance: 20, lang: 'en' })
 
     await page.reload()
     await expect(page.locator('[data-test="back"]:visible')).toHaveText('Back')
+
+    // the phone speaks Turkish, the app English: its requests say English
+    languages.length = 0
+    await page.locator('[data-test="back"]:visible').click()
+    await page.locator('[data-test="tab-search"]').click()
+    await page.locator('[data-test="search-submit"]').click()
+    await expect.poll(() => languages).toContain('en')
+    expect(new Set(languages)).toEqual(new Set(['en']))
   })
 
   test('a notice switch turned off is stored with only that field changed', async ({ page, api, openSignedIn }) => {

@@ -30,6 +30,8 @@ export interface Config {
   /** Outbox rows older than this are removed. */
   outboxDays: number
   facebook: { appId?: string; appSecret?: string; graphUrl: string }
+  /** What the phone's link checks fetch from /.well-known/; each answers only when its set-up is given. */
+  appLinks: AppLinks
   corsOrigins: string[]
   /** Time zone in which event dates and times are meant. */
   tzEvents: string
@@ -48,6 +50,12 @@ export interface Limits {
   /** Writes a member may make at once, and how many more each minute adds. */
   writeBurst: number
   writesPerMinute: number
+}
+
+/** The installed app that may open this server's share links. */
+export interface AppLinks {
+  android?: { packageName: string; fingerprints: string[] }
+  ios?: { appId: string }
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +150,32 @@ function timeZone(name: string, raw: string): string {
   return raw
 }
 
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+
+function appLinks(env: Env): AppLinks {
+  const packageName = setting(env, 'ANDROID_PACKAGE') ?? 'app.vamolo.mobile'
+  if (!APP_ID.test(packageName)) throw new ConfigError(`ANDROID_PACKAGE must be an Android package name such as app.vamolo.mobile (got "${packageName}").`)
+  const bundleId = setting(env, 'IOS_BUNDLE_ID') ?? 'app.vamolo.mobile'
+  if (!APP_ID.test(bundleId)) throw new ConfigError(`IOS_BUNDLE_ID must be a bundle id such as app.vamolo.mobile (got "${bundleId}").`)
+
+  const links: AppLinks = {}
+  const prints = setting(env, 'ANDROID_CERT_SHA256')
+  if (prints !== undefined) {
+    const fingerprints = prints.split(',').map((p) => p.trim().toUpperCase()).filter(Boolean)
+    if (fingerprints.length === 0 || !fingerprints.every((p) => FINGERPRINT.test(p))) {
+      throw new ConfigError(`ANDROID_CERT_SHA256 must be the signing certificates' SHA-256 fingerprints (32 bytes as AB:CD:…), separated by commas (got "${prints}").`)
+    }
+    links.android = { packageName, fingerprints }
+  }
+  const team = setting(env, 'IOS_TEAM_ID')
+  if (team !== undefined) {
+    if (!/^[A-Z0-9]{10}$/.test(team)) throw new ConfigError(`IOS_TEAM_ID must be the 10 letters and digits of an Apple team id (got "${team}").`)
+    links.ios = { appId: `${team}.${bundleId}` }
+  }
+  return links
+}
+
 /** Reads the configuration; every setting has a default that works on one machine. */
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8100, 0, 65535)
@@ -192,6 +226,7 @@ export function loadConfig(env: Env = process.env): Config {
       appSecret: setting(env, 'FACEBOOK_APP_SECRET'),
       graphUrl: httpUrl('FACEBOOK_GRAPH_URL', setting(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com'),
     },
+    appLinks: appLinks(env),
     corsOrigins,
     tzEvents: timeZone('TZ_EVENTS', setting(env, 'TZ_EVENTS') ?? 'Europe/Istanbul'),
     checkinRadiusM: int(env, 'CHECKIN_RADIUS_M', 300, 1, 100000),

@@ -117,6 +117,8 @@ export interface BuildConfig {
   mapTilesUrl?: string
   /** geocoder for the keyless maps (forward, reverse, suggestions) */
   geocoderUrl?: string
+  /** the host whose share links (https://<host>/e/<id>) the phone opens in the app */
+  linkHost?: string
 }
 
 export interface AppContext {
@@ -130,4 +132,6 @@ export interface AppContext {
   ports: Ports
   /** the debug log (developers only; never passwords, tokens or the session record) */
   log(line: string): void
+  /** the failure reporter, for a failure that escapes work nobody waits for */
+  report?(failure: unknown, cause?: string): void
 }

@@ -193,10 +193,14 @@ export const CARD_VARIANTS: Readonly<Record<CardVariant, CardRules>> = {
   'member-profile': { place: 'location', price: false, organiser: 'none', organiserOpensProfile: false },
 }
 
-/** The card's place line: "County, City", or the address in the member-profile variant. */
+/**
+ * The card's place line: "County, City", or the address in the member-profile variant. An event
+ * with neither (placed by its coordinates when no address was found) shows its address instead.
+ */
 export function placeLine(event: Pick<Event, 'County' | 'City' | 'Location'>, variant: CardVariant): string {
   if (CARD_VARIANTS[variant].place === 'location') return asText(event.Location)
-  return [asText(event.County), asText(event.City)].filter((part) => part !== '').join(', ')
+  const areas = [asText(event.County), asText(event.City)].filter((part) => part.trim() !== '').join(', ')
+  return areas === '' ? asText(event.Location) : areas
 }
 
 /** Whose picture and name the card's right-hand column shows, if anyone's. */

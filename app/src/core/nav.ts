@@ -7,8 +7,8 @@ export interface IonRouterLike {
   navigate(location: string, direction?: 'forward' | 'back' | 'root' | 'none', action?: 'push' | 'pop' | 'replace'): void
   back(): void
   canGoBack(deep?: number): boolean
-  /** whether the screen shown has an earlier one in its own history (a tab's, for a tab screen) */
-  hasBackStep?(): boolean
+  /** the path of the screen that the one shown was pushed from, if any */
+  previousPath?(): string | undefined
 }
 
 export interface NavigationDeps {
@@ -20,10 +20,24 @@ export interface NavigationDeps {
   reload(path?: string): void
 }
 
+/**
+ * Whether the screen at `path`, pushed from `previous`, has a step back in its own history. A tab
+ * keeps a history of its own: a tab screen entered from outside its tab (the dashboard after the
+ * settings) is that history's first screen, with nothing to go back to.
+ */
+export function hasBackStep(path: string, previous: string | undefined): boolean {
+  if (!previous || previous === path) return false
+  const tab = matchPath(path)?.state.tab
+  return !tab || matchPath(previous)?.state.tab === tab
+}
+
 export function createNavigation(deps: NavigationDeps): Navigation & { attach(ion: IonRouterLike): void; canGoBack(): boolean } {
   let ion: IonRouterLike | undefined
   let direction: Direction = 'forward'
   let root = false
+  // Asked for before the app was mounted (a push message opened from a cold start, a session
+  // refused at start): carried out once the router is attached. The last ask wins.
+  let queued: (() => void) | undefined
   const historyBack = () => {
     if (!ion) return
     if (ion.canGoBack()) ion.back()
@@ -32,18 +46,26 @@ export function createNavigation(deps: NavigationDeps): Navigation & { attach(io
   let backAction: () => void = historyBack
 
   function show(path: string) {
-    if (!ion) throw new Error('navigation used before the app was mounted')
     const next = root ? 'root' : direction
-    ion.navigate(path, next, root ? 'replace' : 'push')
+    const action = root ? 'replace' : 'push'
     direction = 'forward'
     root = false
+    if (ion) ion.navigate(path, next, action)
+    else queued = () => ion?.navigate(path, next, action)
   }
 
   return {
     attach(router: IonRouterLike) {
       ion = router
+      const ask = queued
+      queued = undefined
+      ask?.()
     },
-    canGoBack: () => (ion?.hasBackStep ? ion.hasBackStep() : (ion?.canGoBack() ?? false)),
+    canGoBack() {
+      if (!ion?.canGoBack()) return false
+      if (!ion.previousPath) return true
+      return hasBackStep(deps.router.currentRoute.value.path, ion.previousPath())
+    },
     go(state: StateName, params: NavParams = {}) {
       show(pathFor(state, params as Record<string, string | undefined>))
     },

@@ -133,7 +133,13 @@ function onPageReentered(reentered: () => void): void {
 export function useScreen<T>(state: StateName, create: () => T): ShallowRef<T> {
   const def = stateDef(state)
   const registry = useScreenRegistry()
-  if (def.retained) return shallowRef(registry.retained(state, create))
+  if (def.retained) {
+    const controller = shallowRef(registry.retained(state, create))
+    // A view Ionic kept from an earlier session (the settings page, left by its back button)
+    // takes the current session's controller when it is shown again, made only then.
+    if (def.perSession && getCurrentInstance()) onPageReentered(() => (controller.value = registry.retained(state, create)))
+    return controller
+  }
 
   const controller = shallowRef(create())
   if (getCurrentInstance()) {

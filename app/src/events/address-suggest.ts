@@ -16,6 +16,8 @@ export interface AddressSuggestDeps {
   near(): LatLng | undefined
   /** whether places can be chosen yet (the map has been built) */
   enabled(): boolean
+  /** what the field shows now: typed, or written by a tap or a chosen place */
+  text(): string
   chooseCurrent(): void
   choosePlace(place: PlaceSuggestion): void
 }
@@ -34,7 +36,6 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
   const state = reactive<AddressSuggestState>({ open: false, places: [], active: -1, searching: false })
   let timer: ReturnType<typeof setTimeout> | undefined
   let asked = 0
-  let lastText = ''
 
   function options(): AddressOption[] {
     if (!deps.enabled()) return []
@@ -49,7 +50,6 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
   /** The member typed: ask again after a pause; a shorter text drops the list's places. */
   function typed(text: string): void {
     stopTimer()
-    lastText = text
     const mine = ++asked
     state.active = -1
     state.open = true
@@ -87,7 +87,7 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
 
   /**
    * Arrow keys move through the options, Enter chooses the active one (or, with none, looks up the
-   * typed text as a place), Escape closes; true when the key was used.
+   * field's text as a place), Escape closes; true when the key was used.
    */
   function key(name: string): boolean {
     const list = options()
@@ -108,7 +108,7 @@ export function createAddressSuggest(deps: AddressSuggestDeps) {
       choose(list[state.active])
       return true
     }
-    const text = lastText.trim()
+    const text = deps.text().trim()
     if (!deps.enabled() || text.length < SUGGEST_MIN_CHARS) return false
     choose({ kind: 'place', place: { description: text } })
     return true

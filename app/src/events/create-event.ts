@@ -6,11 +6,12 @@ import { showFailure } from '../core/api/outcome'
 import type { AppContext } from '../core/context'
 import { MARKER_PIN_SRC } from '../core/display'
 import { errorMessage } from '../core/failure'
+import { positionWithin } from '../core/position'
 import type { Currency, Event, Position } from '../core/records'
 import type { GeocodeResult, LatLng, MapView, PlaceSuggestion } from '../platform/ports'
 import { createAddressSuggest } from './address-suggest'
 import {
-  DATE_ALERT_TITLE, DESCRIPTION_MAX, SUBMIT_ALERT_TITLE, TITLE_MAX, buildCreateBody, buildExpList, componentRule,
+  DATE_ALERT_TITLE, DESCRIPTION_MAX, REQUIREMENTS_MAX, SUBMIT_ALERT_TITLE, TITLE_MAX, buildCreateBody, buildExpList, componentRule,
   coordinatesText, copyPlace, dateChange, emptyPlace, parseDay, parseTime, validateCreate,
   type CreateForm, type ExpEntry, type PlaceFields, type WeekdayField,
 } from './create-rules'
@@ -32,7 +33,7 @@ export interface CreateEventState extends PlaceFields {
 }
 
 type TextField = 'EventTitle' | 'Descriptions' | 'Requirements'
-const TEXT_LIMITS: Partial<Record<TextField, number>> = { EventTitle: TITLE_MAX, Descriptions: DESCRIPTION_MAX }
+const TEXT_LIMITS: Record<TextField, number> = { EventTitle: TITLE_MAX, Descriptions: DESCRIPTION_MAX, Requirements: REQUIREMENTS_MAX }
 
 export function createCreateEventCtrl(ctx: AppContext) {
   const state = reactive<CreateEventState>({
@@ -59,18 +60,23 @@ export function createCreateEventCtrl(ctx: AppContext) {
     suggest: (text, near) => ctx.ports.maps.suggest(text, near),
     near: () => pin ?? center,
     enabled: () => state.built,
+    text: () => (typeof state.FormModel.Address === 'string' ? state.FormModel.Address : ''),
     chooseCurrent: () => void useCurrentLocation(),
     choosePlace: (place) => {
+      if (!state.built || !place?.description) return
+      const before = state.FormModel.Address
       state.FormModel.Address = place.description
-      MapsuccessCallback(place)
+      // Not found: the field goes back to what it held, like the pin and the place.
+      pinMarker(place, () => {
+        if (state.FormModel.Address === place.description) state.FormModel.Address = before
+      })
     },
   })
 
   // ---- the form ----------------------------------------------------------------------------
 
   function setText(field: TextField, value: string): void {
-    const limit = TEXT_LIMITS[field]
-    state.FormModel[field] = limit === undefined ? value : value.slice(0, limit)
+    state.FormModel[field] = value.slice(0, TEXT_LIMITS[field])
   }
 
   /** The address field's text, as typed; it also asks for suggestions. */
@@ -135,32 +141,34 @@ export function createCreateEventCtrl(ctx: AppContext) {
 
   async function DoRegister(): Promise<void> {
     if (sending) return
-    sending = true
     ctx.shell.loading('show')
-    try {
-      const form = state.FormModel
-      copyPlace(form, state)
-      const body = buildCreateBody(form)
-      const refusal = validateCreate(form)
-      if (refusal) {
-        alert(SUBMIT_ALERT_TITLE, refusal)
-        return
-      }
-      const outcome = await ctx.api.createEvent(body, token())
-      if (outcome.kind === 'accepted') {
-        state.FormModel = {}
-        const id = (outcome.data as Partial<Event> | undefined)?.id
-        if (id !== undefined && id !== null && String(id) !== '') {
-          ctx.nav.setDirection('forward')
-          ctx.nav.goRoute(`#/event-detail/${encodeURIComponent(String(id))}/`)
-        }
-        return
-      }
-      showFailure(ctx, outcome)
-    } finally {
-      sending = false
+    const form = state.FormModel
+    copyPlace(form, state)
+    const body = buildCreateBody(form)
+    const refusal = validateCreate(form)
+    if (refusal) {
+      alert(SUBMIT_ALERT_TITLE, refusal)
       ctx.shell.loading('hide')
+      return
     }
+    sending = true
+    const asking = token()
+    const outcome = await ctx.api.createEvent(body, asking)
+    // The session ended meanwhile: another screen is shown, with an overlay that is not ours.
+    const ours = sending && !disposed && token() === asking
+    sending = false
+    if (!ours) return
+    ctx.shell.loading('hide')
+    if (outcome.kind === 'accepted') {
+      state.FormModel = {}
+      const id = (outcome.data as Partial<Event> | undefined)?.id
+      if (id !== undefined && id !== null && String(id) !== '') {
+        ctx.nav.setDirection('forward')
+        ctx.nav.goRoute(`#/event-detail/${encodeURIComponent(String(id))}/`)
+      }
+      return
+    }
+    showFailure(ctx, outcome)
   }
 
   // ---- the location picker -----------------------------------------------------------------
@@ -232,16 +240,19 @@ export function createCreateEventCtrl(ctx: AppContext) {
     view?.fitBounds(v ? [{ lat: v.south, lng: v.west }, { lat: v.north, lng: v.east }] : [result.location])
   }
 
-  /** Pins a tapped point, or a chosen place (one carrying a `description`). */
-  function pinMarker(target: LatLng | PlaceSuggestion): void {
-    if (disposed) return
-    const mine = ++pinSeq
+  /**
+   * Pins a tapped point, or a chosen place (one carrying a `description`); `notFound` runs when the
+   * geocoder cannot find that place. `mine` is the number of the pin operation it finishes.
+   */
+  function pinMarker(target: LatLng | PlaceSuggestion, notFound?: () => void, mine = ++pinSeq): void {
+    if (disposed || mine !== pinSeq) return
     if ('description' in target) {
       // The old pin and its fields stay until the geocoder has found the new place.
       void ctx.ports.maps.geocode(target.description).then((answer) => {
         if (mine !== pinSeq || disposed) return
         const first = answer.status === 'OK' ? answer.results[0] : undefined
         if (!first) {
+          notFound?.()
           ctx.ports.dialogs.systemAlert(GEOCODE_FAILED_TEXT + (answer.status === 'OK' ? 'ZERO_RESULTS' : answer.status))
           return
         }
@@ -254,15 +265,20 @@ export function createCreateEventCtrl(ctx: AppContext) {
     }
     const at = { lat: target.lat, lng: target.lng }
     showPin(at)
+    // Until an address is found (and if none is) the point itself is the address, so a submit
+    // meanwhile never sends the new point with the previous place's name.
+    fillAddress(coordinatesText(at), { EventCity: '', EventCounty: '' })
     void ctx.ports.maps.reverseGeocode(at).then((answer) => {
       if (mine !== pinSeq || disposed) return
       const first = answer.status === 'OK' ? answer.results[0] : undefined
-      // Without an address the point itself is the address, so no other place's name goes along.
-      const address = first ? first.formatted_address : coordinatesText(at)
-      Object.assign(state, componentRule(first?.address_components, { EventCity: '', EventCounty: '' }))
-      state.EventAddress = address
-      state.FormModel.Address = address
+      if (first) fillAddress(first.formatted_address, componentRule(first.address_components, { EventCity: '', EventCounty: '' }))
     })
+  }
+
+  function fillAddress(address: string, areas: Pick<CreateEventState, 'EventCity' | 'EventCounty'>): void {
+    Object.assign(state, areas)
+    state.EventAddress = address
+    state.FormModel.Address = address
   }
 
   /** The place-selected handler of the address field; offered once the page is built. */
@@ -271,24 +287,27 @@ export function createCreateEventCtrl(ctx: AppContext) {
     pinMarker(place)
   }
 
-  /** The address field's current-location entry: pins where the phone is now. */
+  /**
+   * The address field's current-location entry: pins where the phone is now. It counts as the
+   * newest choice from the moment it is asked for, so a tap or a place chosen while the position
+   * is on its way wins over it. Without a fresh position the pin stays where it is: a position
+   * kept from earlier may be hours old.
+   */
   async function useCurrentLocation(): Promise<void> {
-    if (!state.built) return
-    let position: Position | undefined
+    if (!state.built || disposed) return
+    const mine = ++pinSeq
+    let position: Position
     try {
-      position = await ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS })
-      ctx.state.geoLocation = position
+      position = await positionWithin(ctx.ports.position, POSITION_TIMEOUT_MS)
     } catch (error) {
       ctx.log(`CreateEventCtrl position: ${errorMessage(error)}`)
-      position = ctx.state.geoLocation
-    }
-    if (disposed) return
-    if (!position) {
-      alert(SUBMIT_ALERT_TITLE, ctx.i18n.t('position_unavailable'))
+      if (mine === pinSeq && !disposed) alert(SUBMIT_ALERT_TITLE, ctx.i18n.t('position_unavailable'))
       return
     }
+    if (mine !== pinSeq || disposed) return
+    ctx.state.geoLocation = position
     const at = { lat: position.latitude, lng: position.longitude }
-    pinMarker(at)
+    pinMarker(at, undefined, mine)
     view?.fitBounds([at])
   }
 
@@ -298,7 +317,7 @@ export function createCreateEventCtrl(ctx: AppContext) {
       BuildCreatePage(known)
       return
     }
-    ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS }).then(
+    positionWithin(ctx.ports.position, POSITION_TIMEOUT_MS).then(
       (position) => {
         if (disposed) return
         ctx.log('BuildCreatePage, Success')
@@ -339,6 +358,10 @@ export function createCreateEventCtrl(ctx: AppContext) {
     dispose() {
       disposed = true
       pinSeq += 1
+      // A creation on its way belongs to the session that ended: its overlay goes with it now,
+      // and its answer, when it comes, changes nothing.
+      if (sending) ctx.shell.loading('hide')
+      sending = false
       suggest.dispose()
       view?.destroy()
       view = undefined

@@ -7,6 +7,8 @@ import type { AddressComponent, LatLng } from '../platform/ports'
 
 export const TITLE_MAX = 30
 export const DESCRIPTION_MAX = 500
+/** the server's cap on the equipment text, as on every other text without a limit of its own */
+export const REQUIREMENTS_MAX = 2000
 export const PRICE_MAX = 1000
 
 export const DATE_ALERT_TITLE = 'Error!'

@@ -8,6 +8,7 @@ import { FAILURE_TITLES, isExpiredSession } from '../core/api/outcome'
 import type { AppContext, DebugService } from '../core/context'
 import { createDebugService } from '../core/debug'
 import { errorMessage } from '../core/failure'
+import { positionWithin } from '../core/position'
 import type { Event, Id, Position } from '../core/records'
 import { isFlagSet } from '../core/records'
 import type { DashList } from '../core/display'
@@ -84,7 +85,7 @@ export function createDashCtrl(ctx: AppContext) {
   function loadDash(): void {
     ctx.log('loadDash start')
     state.locating = true
-    ctx.ports.position.current({ timeout: POSITION_TIMEOUT_MS }).then(
+    positionWithin(ctx.ports.position, POSITION_TIMEOUT_MS).then(
       (position) => {
         state.locating = false
         if (disposed) return

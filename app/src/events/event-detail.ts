@@ -149,7 +149,8 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     try {
       await ctx.ports.navigationApp.navigateTo({ lat, lng })
     } catch (error) {
-      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+      // the port's texts are translation keys; anything else shows as it is
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: ctx.i18n.t(errorMessage(error)) })
     }
   }
 

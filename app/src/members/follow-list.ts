@@ -1,6 +1,6 @@
 // The follower and following lists, FollowerCtrl and FollowingCtrl: one screen of one kind that
 // lists the members who follow a member, or whom the member follows. Rebuilt on every visit.
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
@@ -19,8 +19,6 @@ export interface FollowListDef {
   title: 'Followers' | 'Following'
   /** the screen list's name */
   list: 'Followers' | 'Followings'
-  /** what the list says when it came back empty */
-  empty: 'no_followers' | 'no_following'
   fetch(ctx: AppContext, p: { token: string; id: Id }): Promise<Outcome<MemberSummary[]>>
 }
 
@@ -31,7 +29,6 @@ export const FOLLOW_LISTS: Readonly<Record<FollowListKind, FollowListDef>> = {
     controller: 'FollowerCtrl',
     title: 'Followers',
     list: 'Followers',
-    empty: 'no_followers',
     fetch: (ctx, p) => ctx.api.getFollowers(p),
   },
   following: {
@@ -40,7 +37,6 @@ export const FOLLOW_LISTS: Readonly<Record<FollowListKind, FollowListDef>> = {
     controller: 'FollowingCtrl',
     title: 'Following',
     list: 'Followings',
-    empty: 'no_following',
     fetch: (ctx, p) => ctx.api.getFollowing(p),
   },
 }
@@ -52,14 +48,11 @@ export interface FollowListState {
 export function createFollowListCtrl(ctx: AppContext, kind: FollowListKind, user_id: string) {
   const def = FOLLOW_LISTS[kind]
   const state = reactive<FollowListState>({ members: [] })
-  // whether the list has been received, so that an empty one can say so
-  const answered = ref(false)
 
   async function load(): Promise<void> {
     const outcome = await def.fetch(ctx, { token: ctx.state.auth_user?.token ?? '', id: user_id })
     if (outcome.kind === 'accepted') {
       state.members = Array.isArray(outcome.data) ? outcome.data : []
-      answered.value = true
     } else {
       showFailure(ctx, outcome, { failedBody: ctx.i18n.t(CONNECTION_PROBLEM) })
     }
@@ -73,7 +66,6 @@ export function createFollowListCtrl(ctx: AppContext, kind: FollowListKind, user
   return {
     def,
     state,
-    answered,
     levelName: (member: MemberSummary) => ctx.shell.level(member.level)?.name ?? '',
     ShowProfile: (id: Id) => ctx.shell.ShowProfile(id),
   }

@@ -48,11 +48,16 @@ export function createProfileParts(ctx: AppContext, state: ProfilePagesState, me
     slides.favoriteSports?.update()
   }
 
-  /** A record came: the carousel and the pages are laid out anew, at the events page's height. */
+  /** The lists changed (a new record, a sent comment): the pages take the height of the list shown. */
+  function listsChanged(eventRow = EVENT_ROW) {
+    state.slideEventH = state.slideCommentsH = pageHeight(member(), state.currentIndex, eventRow)
+  }
+
+  /** A record came: the carousel and the pages are laid out anew. */
   function laidOut(eventRow = EVENT_ROW) {
     favouritesChanged()
     slides.comment?.update()
-    state.slideEventH = state.slideCommentsH = pageHeight(member(), 0, eventRow)
+    listsChanged(eventRow)
   }
 
   function showPage(n: number) {
@@ -93,6 +98,7 @@ export function createProfileParts(ctx: AppContext, state: ProfilePagesState, me
     memberOf,
     favouritesChanged,
     laidOut,
+    listsChanged,
     showPage,
     links,
   }

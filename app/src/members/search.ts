@@ -1,6 +1,6 @@
 // The search screen, SearchCtrl: a keyword and two pages, events and people; the page shown
 // decides which path is asked. Retained for the run, so keyword, page and results stay.
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { showFailure } from '../core/api/outcome'
 import type { Outcome } from '../core/api/types'
 import type { AppContext } from '../core/context'
@@ -35,8 +35,6 @@ export function createSearchCtrl(ctx: AppContext) {
   })
   // Answers can come back in any order: only the newest search's answer counts.
   let latest = 0
-  // the page whose results were received last, so that an empty one can say so
-  const answered = ref<SearchType>()
 
   async function search(): Promise<void> {
     const ticket = ++latest
@@ -52,7 +50,6 @@ export function createSearchCtrl(ctx: AppContext) {
       const found = Array.isArray(outcome.data) ? outcome.data : []
       state.SearchEvents = type === 0 ? (found as Event[]) : []
       state.SearchUsers = type === 1 ? (found as MemberSummary[]) : []
-      answered.value = type
     } else {
       showFailure(ctx, outcome)
     }
@@ -80,7 +77,6 @@ export function createSearchCtrl(ctx: AppContext) {
 
   return {
     state,
-    answered,
     search,
     ChangeDashTab,
     onSlideChanged,

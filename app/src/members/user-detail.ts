@@ -69,6 +69,7 @@ export function createUserDetailCtrl(ctx: AppContext, user_id: string) {
         state.comment = {}
         if (state.User && Array.isArray(outcome.data)) state.User.my_comments = outcome.data as Comment[]
         slides.comment?.update()
+        parts.listsChanged()
         return
       }
       alertFailure(outcome)

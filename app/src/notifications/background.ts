@@ -4,10 +4,11 @@ import { markRaw } from 'vue'
 import type { AppContext, TimerHandle } from '../core/context'
 import { errorMessage } from '../core/failure'
 import { FAILURE_TITLES } from '../core/api/outcome'
+import { positionWithin } from '../core/position'
 import { matchPath } from '../core/routes'
 import { STORE_KEYS } from '../core/store'
 import type { PushMessage } from '../platform/ports'
-import { loadLists } from './lists'
+import { claimRefusalAlert, loadLists } from './lists'
 
 export const NOTIFICATIONS_PERIOD_MS = 30000
 export const CHECK_IN_PERIOD_MS = 60000
@@ -33,8 +34,8 @@ function rawHandle(handle: TimerHandle): TimerHandle {
 
 export function createBackgroundTasks(ctx: AppContext) {
   const { state } = ctx
-  /** the session whose refused refresh was last reported; cleared by an accepted one */
-  let refusalShownFor: string | undefined
+  /** a check-in's position request that the position service has not answered yet */
+  let locating = false
 
   function openPushLink(message: PushMessage): void {
     // Only a message the member opened from outside the app leads anywhere.
@@ -101,11 +102,8 @@ export function createBackgroundTasks(ctx: AppContext) {
       const user = state.auth_user
       if (!user) return
       void loadLists(ctx, user.token).then(({ outcome, current }) => {
-        if (!current) return
-        if (outcome.kind === 'accepted') refusalShownFor = undefined
-        else if (outcome.kind === 'refused' && refusalShownFor !== user.token) {
-          // Once per spell of refusals: a tick every 30 s must not stack up alerts.
-          refusalShownFor = user.token
+        // Once per spell of refusals: a tick every 30 s must not stack up alerts.
+        if (current && outcome.kind === 'refused' && claimRefusalAlert(ctx, user.token)) {
           void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.refused, body: outcome.message })
         }
       })
@@ -113,8 +111,13 @@ export function createBackgroundTasks(ctx: AppContext) {
 
     /** Reports the phone's position so the server can check the member in at a running event. */
     EventsCheckInControl(): void {
-      if (!state.auth_user) return
-      ctx.ports.position.current({ timeout: CHECK_IN_POSITION_TIMEOUT_MS }).then(
+      // One request at a time: ticks behind an unanswered one (a permission prompt left open) ask nothing.
+      if (!state.auth_user || locating) return
+      locating = true
+      const asked = positionWithin(ctx.ports.position, CHECK_IN_POSITION_TIMEOUT_MS, {
+        answered: () => void (locating = false),
+      })
+      asked.then(
         (position) => {
           const user = state.auth_user
           if (!user) return

@@ -15,6 +15,8 @@ interface Tracker {
   /** ids this phone answered or deleted in this session; an answer that still lists them is older */
   answered: Set<string>
   deleted: Set<string>
+  /** a refused refresh was reported and no load of the lists has succeeded since */
+  refusalShown: boolean
 }
 
 const trackers = new WeakMap<AppState, Tracker>()
@@ -22,7 +24,7 @@ const trackers = new WeakMap<AppState, Tracker>()
 function trackerFor(state: AppState, token: string | undefined): Tracker {
   let tracker = trackers.get(state)
   if (!tracker || tracker.token !== token) {
-    tracker = { token, sent: 0, taken: 0, answered: new Set(), deleted: new Set() }
+    tracker = { token, sent: 0, taken: 0, answered: new Set(), deleted: new Set(), refusalShown: false }
     trackers.set(state, tracker)
   }
   return tracker
@@ -53,6 +55,8 @@ export async function loadLists(ctx: AppContext, token: string): Promise<ListsAn
   const ticket = ++tracker.sent
   const outcome: ListsOutcome = await ctx.api.listRequests({ token })
   const current = state.auth_user?.token === token && trackers.get(state) === tracker
+  // Any load that succeeds ends a spell of refusals, whoever asked for it.
+  if (outcome.kind === 'accepted' && current) tracker.refusalShown = false
   if (outcome.kind === 'accepted' && current && ticket > tracker.taken) {
     tracker.taken = ticket
     const data = outcome.data as Partial<Record<'EventRequests' | 'Notifications', unknown>> | undefined
@@ -61,6 +65,17 @@ export async function loadLists(ctx: AppContext, token: string): Promise<ListsAn
     showCount(ctx)
   }
   return { outcome, current }
+}
+
+/**
+ * Whether a refused refresh of this session is to be reported: the first of a spell of refusals
+ * is, the ones after it are not until a load of the lists succeeds again.
+ */
+export function claimRefusalAlert(ctx: AppContext, token: string): boolean {
+  const tracker = trackerFor(ctx.state, token)
+  if (tracker.refusalShown) return false
+  tracker.refusalShown = true
+  return true
 }
 
 /** A request the member answered goes at once, wherever it stands, and stays out of older answers. */

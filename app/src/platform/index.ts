@@ -4,11 +4,12 @@ import type { BuildConfig } from '../core/context'
 import type { CameraPort, DialogsPort, FacebookPort, PortError, Ports } from './ports'
 import {
   createConsoleDebugLog, createLocalStorageKeyValue, createWebApp, createWebLocationSettings, createWebNetwork,
-  createWebPosition, noBadge, noKeyboard, noStatusBar,
+  createWebPosition, noAppLinks, noBadge, noKeyboard, noStatusBar,
 } from './web/basics'
 import { createWebMaps } from './web/maps'
 import { createWebNavigationApp } from './web/navigation-app'
 import { createWebDevicePush, createWebHostedPush } from './web/push'
+import { e2eDevice, e2eDeviceApp, e2eDevicePush } from './web/e2e-device'
 
 /**
  * Loads a port's code on its first use and keeps it; a load that fails is tried again next time.
@@ -56,6 +57,8 @@ function lazyDialogs(): DialogsPort {
 }
 
 export function createWebPorts(config: BuildConfig): Ports {
+  // The end-to-end build can stand in for a phone's push start; other builds drop this branch.
+  const device = import.meta.env.MODE === 'e2e' ? e2eDevice() : undefined
   return {
     keyValue: createLocalStorageKeyValue(),
     position: createWebPosition(),
@@ -65,12 +68,13 @@ export function createWebPorts(config: BuildConfig): Ports {
     navigationApp: createWebNavigationApp(),
     facebook: lazyFacebook(config.facebookAppId),
     hostedPush: createWebHostedPush(),
-    devicePush: createWebDevicePush(),
+    devicePush: device ? e2eDevicePush(device) : createWebDevicePush(),
+    appLinks: noAppLinks,
     badge: noBadge,
     camera: lazyCamera(),
     keyboard: noKeyboard,
     statusBar: noStatusBar,
-    app: createWebApp(),
+    app: device ? e2eDeviceApp(createWebApp()) : createWebApp(),
     dialogs: lazyDialogs(),
     debugLog: createConsoleDebugLog(),
   }

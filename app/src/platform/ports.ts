@@ -152,6 +152,11 @@ export interface DevicePushPort {
   onMessage(handler: (message: PushMessage) => void): void
 }
 
+/** Addresses the system hands the app to open (a share link tapped elsewhere), the launch's included. */
+export interface AppLinksPort {
+  onOpen(handler: (url: string) => void): void
+}
+
 export interface BadgePort {
   set(count: number): Promise<void>
 }
@@ -199,6 +204,9 @@ export interface AppPort {
 export interface AlertOptions {
   title: string
   body: string
+  /** the buttons' texts, "OK" and "Cancel" unless given */
+  okText?: string
+  cancelText?: string
 }
 export interface PopupButton {
   text: string
@@ -264,6 +272,7 @@ export interface Ports {
   facebook: FacebookPort
   hostedPush: HostedPushPort
   devicePush: DevicePushPort
+  appLinks: AppLinksPort
   badge: BadgePort
   camera: CameraPort
   keyboard: KeyboardPort

@@ -1,7 +1,8 @@
 // Our own small translation service: plain texts in, plain texts out. Nothing in a text has
 // a meaning of its own (no "@", "|" or "{…}" syntax), since server texts pass through it too.
-import { ref } from 'vue'
+import { ref, watchEffect } from 'vue'
 import type { Store, Translator } from '../core/context'
+import type { DialogsPort } from '../platform/ports'
 import { STORE_KEYS } from '../core/store'
 import { TABLES, type Table } from './tables'
 
@@ -39,4 +40,23 @@ export function startupLanguage(store: Pick<Store, 'readJson'>, deviceLanguage: 
     if (typeof lang === 'string' && lang !== '') return lang
   }
   return deviceLanguage.split('-')[0]
+}
+
+/** The alert's and the confirm's own buttons in the active language, read when each is shown. */
+export function translatedDialogs(dialogs: DialogsPort, t: Translator['t']): DialogsPort {
+  return {
+    ...dialogs,
+    alert: (options) => dialogs.alert({ okText: t('OK'), ...options }),
+    confirm: (options) => dialogs.confirm({ okText: t('OK'), cancelText: t('Cancel'), ...options }),
+  }
+}
+
+/**
+ * Keeps the document's `lang` on the active language, so screen readers read it with the right
+ * rules. A code without a table shows the keys, which are English.
+ */
+export function reflectLanguage(i18n: Translator, root: { lang: string }): void {
+  watchEffect(() => {
+    root.lang = tableFor(i18n.lang.value) ? i18n.lang.value : 'en'
+  })
 }

@@ -41,8 +41,9 @@ export function createSettingsCtrl(ctx: AppContext) {
   // From now on the nav bar's back button leads to the dashboard, on every screen.
   ctx.nav.replaceBackAction(() => ctx.nav.go('tab.dash'))
 
-  // The screen is retained for the run while Ionic may destroy its view: the watch must not
-  // belong to the view, or it would stop with it.
+  // The screen is retained for the session while Ionic may destroy its view: the watch must not
+  // belong to the view, or it would stop with it. It stops when the session ends (`dispose`), so
+  // this member's record is never written into the next member's store.
   const scope = effectScope(true)
   scope.run(() =>
     watch(
@@ -74,6 +75,7 @@ export function createSettingsCtrl(ctx: AppContext) {
     // The tab container defines logout; a run that never showed it (opened on a pushed link)
     // still logs out the same way.
     logout: () => (typeof ctx.state.logout === 'function' ? ctx.state.logout() : logout(ctx)),
+    dispose: () => scope.stop(),
   }
 }
 

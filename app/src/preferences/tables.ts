@@ -23,7 +23,6 @@ export const en: Table = {
   Send: 'Send',
   Search: 'Search',
   Notifications: 'Notifications',
-  'No new requests': 'No new requests',
   Approve: 'Approve',
   Decline: 'Decline',
   Delete: 'Delete',
@@ -150,12 +149,26 @@ export const en: Table = {
   'Edit name': 'Edit name',
   Remove: 'Remove',
   'Internal Connection Problem': 'Internal Connection Problem',
-  // Lists that came back empty
-  no_events_yet: 'No events yet.',
-  no_comments_yet: 'No comments yet.',
-  no_followers: 'No followers yet.',
-  no_following: 'Not following anyone yet.',
-  nothing_found: 'Nothing found.',
+  // The standard HTTP reason phrases, inside transport-failure texts
+  'Bad Request': 'Bad Request',
+  Unauthorized: 'Unauthorized',
+  Forbidden: 'Forbidden',
+  'Not Found': 'Not Found',
+  'Method Not Allowed': 'Method Not Allowed',
+  'Request Timeout': 'Request Timeout',
+  Conflict: 'Conflict',
+  'Payload Too Large': 'Payload Too Large',
+  'Unsupported Media Type': 'Unsupported Media Type',
+  'Too Many Requests': 'Too Many Requests',
+  'Internal Server Error': 'Internal Server Error',
+  'Not Implemented': 'Not Implemented',
+  'Bad Gateway': 'Bad Gateway',
+  'Service Unavailable': 'Service Unavailable',
+  'Gateway Timeout': 'Gateway Timeout',
+  // The dialogs' own buttons, and the navigation app's failures
+  OK: 'OK',
+  'No maps app could be opened.': 'No maps app could be opened.',
+  'This place has no usable position.': 'This place has no usable position.',
 }
 
 export const tr: Table = {
@@ -177,7 +190,6 @@ export const tr: Table = {
   Send: 'Gönder',
   Search: 'Ara',
   Notifications: 'Bildirimler',
-  'No new requests': 'Yeni istek yok',
   Approve: 'Kabul et',
   Decline: 'Reddet',
   Delete: 'Sil',
@@ -304,12 +316,26 @@ export const tr: Table = {
   'Edit name': 'Adını düzenle',
   Remove: 'Kaldır',
   'Internal Connection Problem': 'Bağlantı sorunu',
-  // Lists that came back empty
-  no_events_yet: 'Henüz etkinlik yok.',
-  no_comments_yet: 'Henüz yorum yok.',
-  no_followers: 'Henüz takipçi yok.',
-  no_following: 'Henüz kimseyi takip etmiyor.',
-  nothing_found: 'Sonuç bulunamadı.',
+  // The standard HTTP reason phrases, inside transport-failure texts
+  'Bad Request': 'Hatalı İstek',
+  Unauthorized: 'Yetkisiz',
+  Forbidden: 'Erişim Engellendi',
+  'Not Found': 'Bulunamadı',
+  'Method Not Allowed': 'İzin Verilmeyen Yöntem',
+  'Request Timeout': 'İstek Zaman Aşımı',
+  Conflict: 'Çakışma',
+  'Payload Too Large': 'İstek Çok Büyük',
+  'Unsupported Media Type': 'Desteklenmeyen Ortam Türü',
+  'Too Many Requests': 'Çok Fazla İstek',
+  'Internal Server Error': 'Sunucu Hatası',
+  'Not Implemented': 'Desteklenmiyor',
+  'Bad Gateway': 'Hatalı Ağ Geçidi',
+  'Service Unavailable': 'Hizmet Kullanılamıyor',
+  'Gateway Timeout': 'Ağ Geçidi Zaman Aşımı',
+  // The dialogs' own buttons, and the navigation app's failures
+  OK: 'Tamam',
+  'No maps app could be opened.': 'Harita uygulaması açılamadı.',
+  'This place has no usable position.': 'Bu yerin kullanılabilir bir konumu yok.',
 }
 
 /** Tables by language code; a code not listed here has no table. */

@@ -55,5 +55,10 @@ async function checkSession(ctx: AppContext): Promise<void> {
 export function createTabCtrl(ctx: AppContext) {
   // Defined at once, so a dashboard that meets an expired session before the check ends can use it.
   ctx.state.logout = () => logout(ctx)
-  return { checked: checkSession(ctx) }
+  // Nobody waits for the check: a failure in it goes to the failure reporter, and the run goes on.
+  const checked = checkSession(ctx).catch((failure: unknown) => {
+    if (!ctx.report) throw failure
+    ctx.report(failure, 'session check')
+  })
+  return { checked }
 }

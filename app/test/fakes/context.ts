@@ -81,12 +81,13 @@ export function makeTestContext(options: TestContextOptions = {}) {
   }) as AppState
   if (options.authUser) state.auth_user = { ...options.authUser }
   const store = createStore(fakes.ports.keyValue, initial)
+  const i18n = createTranslator(options.lang ?? 'en')
   const ctx = {
     config: { HostURL: TEST_HOST },
     state,
-    api: createApiClient(transport, () => TEST_HOST),
+    api: createApiClient(transport, () => TEST_HOST, () => i18n.lang.value),
     nav: navigation.nav,
-    i18n: createTranslator(options.lang ?? 'en'),
+    i18n,
     store,
     ports: fakes.ports,
     log: (line: string) => fakes.ports.debugLog.write(line),

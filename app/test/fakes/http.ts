@@ -160,7 +160,7 @@ export function createFakeTransport(): FakeTransport {
   const transport: FakeTransport = {
     requests,
     send: (request) => record('send', request),
-    upload: (url, form, onProgress) => record('upload', { method: 'POST', url, form }, onProgress),
+    upload: (url, form, onProgress, headers) => record('upload', { method: 'POST', url, form, headers }, onProgress),
     pending: () => requests.filter((r) => !r.settled),
     findAll: (path, options = {}) => requests.filter((r) => matches(r, path, options)),
     find(path, options = {}) {

@@ -86,6 +86,7 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
   const badgeCounts: number[] = []
   const navigatedTo: LatLng[] = []
   const pushHandlers: ((m: PushMessage) => void)[] = []
+  const appLinkHandlers: ((url: string) => void)[] = []
   const calls: string[] = []
   let connection: ConnectionType = 'wifi'
   let locationEnabled: boolean | PortError = false
@@ -194,6 +195,7 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
       init: async () => void calls.push('devicePush.init'),
       onMessage: (handler) => void pushHandlers.push(handler),
     },
+    appLinks: { onOpen: (handler) => void appLinkHandlers.push(handler) },
     badge: { set: async (count) => void badgeCounts.push(count) },
     camera: {
       getPicture: (source) => {
@@ -288,6 +290,8 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     hostedPush,
     /** hands a push message to the app as the device would */
     push: (message: PushMessage) => pushHandlers.forEach((h) => h(message)),
+    /** hands the app an address to open, as the system does when a link is tapped */
+    openLink: (url: string) => appLinkHandlers.forEach((h) => h(url)),
     setConnection: (type: ConnectionType) => void (connection = type),
     setLocationEnabled: (value: boolean | PortError) => void (locationEnabled = value),
     /** whether a high-accuracy request can be made (or the error asking throws), and how the request fails */

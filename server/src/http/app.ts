@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { registerAccountRoutes } from './accounts.js'
+import { registerAppLinkRoutes } from './app-links.js'
 import { registerCheckInRoutes } from './checkin.js'
 import { registerCors } from './cors.js'
 import { registerDeviceRoutes } from './devices.js'
@@ -169,6 +170,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerEventRoutes(api, deps)
   })
   registerPhotoRoutes(app, deps)
+  registerAppLinkRoutes(app, deps.config.appLinks)
 
   registerStatic(app, deps.config)
   return app

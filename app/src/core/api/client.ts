@@ -14,12 +14,21 @@ export function photoFileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-export function createApiClient(transport: HttpTransport, hostUrl: () => string): ApiClient {
+/**
+ * The `Accept-Language` header for the app's language: a plain language tag only, which keeps the
+ * header within what browsers send without a CORS preflight; anything else sends none.
+ */
+export function languageHeader(lang: string | undefined): Record<string, string> {
+  return typeof lang === 'string' && /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(lang) ? { 'Accept-Language': lang } : {}
+}
+
+export function createApiClient(transport: HttpTransport, hostUrl: () => string, language: () => string | undefined = () => undefined): ApiClient {
   const address = (path: string) => hostUrl() + path
 
   async function send<T>(request: HttpRequest): Promise<Outcome<T>> {
+    const headers = { ...languageHeader(language()), ...request.headers }
     try {
-      return decodeEnvelope<T>(await transport.send(request))
+      return decodeEnvelope<T>(await transport.send(Object.keys(headers).length ? { ...request, headers } : request))
     } catch {
       return noAnswer()
     }
@@ -110,7 +119,7 @@ export function createApiClient(transport: HttpTransport, hostUrl: () => string)
     form.append('token', token)
     form.append('file', new Blob([file], { type: PHOTO_CONTENT_TYPE }), photoFileName(path))
     try {
-      const response = await transport.upload(address('/api/update/info/'), form, onProgress)
+      const response = await transport.upload(address('/api/update/info/'), form, onProgress, languageHeader(language()))
       if (isSuccessStatus(response.status)) return { kind: 'uploaded', body: response.body }
       const { status, statusText, body } = response
       return { kind: 'failed', status, statusText, body, description: describeStatus(status, statusText) }

@@ -16,8 +16,25 @@ export function percentEncode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
 }
 
-/** Texts as they are, booleans as "true"/"false", numbers in their shortest exact form. */
+/**
+ * A number in its shortest exact decimal form, never in exponent notation: 0.0000001, not
+ * "1e-7"; 1e21 as "1000000000000000000000", not "1e+21". The digits are those JavaScript
+ * prints, so the text reads back as the same number.
+ */
+export function plainDecimal(n: number): string {
+  const text = String(n)
+  const found = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!found) return text
+  const [, sign, lead, fraction = '', exponentText] = found
+  const exponent = Number(exponentText)
+  // JavaScript prints an exponent only below 1e-6 or from 1e21 on, beyond every digit it prints
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${lead}${fraction}`
+  return `${sign}${lead}${fraction}${'0'.repeat(exponent - fraction.length)}`
+}
+
+/** Texts as they are, booleans as "true"/"false", numbers in their shortest exact decimal form. */
 function scalarText(value: unknown): string {
+  if (typeof value === 'number') return plainDecimal(value)
   return typeof value === 'string' ? value : String(value)
 }
 

@@ -80,14 +80,39 @@ export interface FailureAlertOptions {
   t?: (key: string) => string
 }
 
+/** The standard reason phrases, which are translation keys; a server may send any other text. */
+export const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+}
+
+/** A status's reason phrase in the active language when it is the standard one, else as sent. */
+function reasonPhrase(status: number, statusText: string, t: (key: string) => string): string {
+  const text = statusText.trim()
+  return Object.hasOwn(REASON_PHRASES, status) && REASON_PHRASES[status].toLowerCase() === text.toLowerCase() ? t(REASON_PHRASES[status]) : text
+}
+
 /**
  * The describing text of a transport failure in the active language: the two fixed texts are
- * translation keys, a status answer reads "<The server answered> 502 Bad Gateway.".
+ * translation keys, a status answer reads "<The server answered> 502 <Bad Gateway>.".
  */
 export function describeFailure(outcome: { status: number; statusText: string; description: string }, t: (key: string) => string): string {
   if (outcome.description === NO_ANSWER || outcome.description === UNREADABLE_ANSWER) return t(outcome.description)
   if (outcome.description !== describeStatus(outcome.status, outcome.statusText)) return outcome.description
-  return `${t('The server answered')} ${`${outcome.status} ${outcome.statusText.trim()}`.trim()}.`
+  return `${t('The server answered')} ${`${outcome.status} ${reasonPhrase(outcome.status, outcome.statusText, t)}`.trim()}.`
 }
 
 /**

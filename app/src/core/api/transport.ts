@@ -12,12 +12,17 @@ function noAnswerError(cause: unknown): Error {
   return new Error(`No answer: ${reason}`)
 }
 
-/** Headers for the wire: a GET carries none, a POST only what it needs. */
+// The headers a browser lets through without a CORS preflight (whose values the client keeps
+// to the safelisted characters).
+const SAFELISTED = new Set(['accept-language'])
+
+/** Headers for the wire: a GET carries only safelisted ones, a POST what it needs. */
 function wireHeaders(request: HttpRequest): Record<string, string> | undefined {
-  // Any custom header on a GET makes the browser send a CORS preflight to the same
-  // token-bearing URL first; GETs go out bare.
-  if (request.method === 'GET') return undefined
-  const headers = { ...request.headers }
+  // Any other header on a GET makes the browser send a CORS preflight to the same
+  // token-bearing URL first.
+  const headers = Object.fromEntries(
+    Object.entries(request.headers ?? {}).filter(([name]) => request.method === 'POST' || SAFELISTED.has(name.toLowerCase())),
+  )
   if (request.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=utf-8'
   }
@@ -46,10 +51,11 @@ export function createFetchTransport(deps: FetchTransportDeps = {}): HttpTranspo
       return { status: response.status, statusText: response.statusText, body }
     },
 
-    upload(url: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<HttpResponse> {
+    upload(url: string, form: FormData, onProgress?: (p: UploadProgress) => void, headers: Record<string, string> = {}): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
         const xhr = createXhr()
         xhr.open('POST', url)
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
         // Listeners on xhr.upload must be in place before send() or no progress is reported.
         if (onProgress) xhr.upload.onprogress = (e: ProgressEvent) => onProgress({ loaded: e.loaded, total: e.total })
         xhr.onload = () => resolve({ status: xhr.status, statusText: xhr.statusText, body: xhr.responseText ?? '' })

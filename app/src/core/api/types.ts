@@ -43,7 +43,7 @@ export interface HttpResponse {
 export interface HttpTransport {
   /** Resolves with any HTTP answer; rejects (with an Error) only when no answer came. */
   send(request: HttpRequest): Promise<HttpResponse>
-  upload(url: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<HttpResponse>
+  upload(url: string, form: FormData, onProgress?: (p: UploadProgress) => void, headers?: Record<string, string>): Promise<HttpResponse>
 }
 
 export type EventAction = 'join' | 'leave' | 'cancel'

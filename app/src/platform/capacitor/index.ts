@@ -7,6 +7,7 @@ import {
   createDeviceApp, createDeviceKeyboard, createDeviceNetwork, createDevicePosition, createDeviceStatusBar,
   createPreferencesKeyValue, deviceBadge,
 } from './basics'
+import { createDeviceAppLinks } from './app-links'
 import { createDeviceCamera } from './camera'
 import { createDeviceFacebook } from './facebook'
 import { createDeviceLocationSettings } from './location-settings'
@@ -25,6 +26,7 @@ export function createDevicePorts(config: BuildConfig): Ports {
     facebook: createDeviceFacebook(config.facebookAppId),
     hostedPush: createDeviceHostedPush(),
     devicePush: createDeviceDevicePush(undefined, app.platform),
+    appLinks: createDeviceAppLinks(app.platform),
     badge: deviceBadge,
     camera: createDeviceCamera(),
     keyboard: createDeviceKeyboard(),

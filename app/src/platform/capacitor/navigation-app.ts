@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import type { LatLng, NavigationAppPort, PortError } from '../ports'
-import { checkedPoint } from '../web/navigation-app'
+import { NO_MAPS_APP, checkedPoint } from '../web/navigation-app'
 
 /** The platform's own maps link: Android hands `geo:` to the chosen app, iOS opens Apple Maps. */
 export function nativeMapsUrl(platform: 'android' | 'ios', at: LatLng): string {
@@ -16,10 +16,11 @@ export function createDeviceNavigationApp(platform: 'android' | 'ios'): Navigati
       let completed = false
       try {
         ;({ completed } = await AppLauncher.openUrl({ url }))
-      } catch (error) {
-        throw { message: error instanceof Error ? error.message : 'No maps app could be opened.' } satisfies PortError
+      } catch {
+        // the plugin's own text is English and says no more than this
+        throw { message: NO_MAPS_APP } satisfies PortError
       }
-      if (!completed) throw { message: 'No maps app could be opened.' } satisfies PortError
+      if (!completed) throw { message: NO_MAPS_APP } satisfies PortError
     },
   }
 }

@@ -5,7 +5,7 @@
 // saved record, so the second device-token update sends the same token again.
 //
 // The options that live in native files (iOS presentation, the Android icon colour) are set in
-// capacitor.config.ts and scripts/native-push.mjs; the ones below are applied at run time.
+// capacitor.config.ts and scripts/native-sync.mjs; the ones below are applied at run time.
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Badge } from '@capawesome/capacitor-badge'
 import type { PluginListenerHandle } from '@capacitor/core'

@@ -1,6 +1,6 @@
 // Browser adapters for the ports a browser can serve by itself.
 import type {
-  AppPort, BadgePort, DebugLogPort, KeyboardPort, KeyValuePort, LocationSettingsPort, NetworkPort,
+  AppLinksPort, AppPort, BadgePort, DebugLogPort, KeyboardPort, KeyValuePort, LocationSettingsPort, NetworkPort,
   PortError, PositionPort, StatusBarPort,
 } from '../ports'
 import type { Position } from '../../core/records'
@@ -93,6 +93,9 @@ export function createWebLocationSettings(): LocationSettingsPort {
 export function createWebNetwork(): NetworkPort {
   return { connectionType: async () => (globalThis.navigator?.onLine === false ? 'none' : 'unknown') }
 }
+
+/** A browser opens links as pages: none reach a running app. */
+export const noAppLinks: AppLinksPort = { onOpen: () => undefined }
 
 export const noBadge: BadgePort = { set: async () => undefined }
 

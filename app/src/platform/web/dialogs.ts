@@ -55,14 +55,14 @@ function buttonClasses(button: PopupButton): string | undefined {
 
 export function createIonicDialogs(): DialogsPort {
   return {
-    async alert({ title, body }: AlertOptions) {
-      await present({ header: title, message: body, buttons: ['OK'] })
+    async alert({ title, body, okText = 'OK' }: AlertOptions) {
+      await present({ header: title, message: body, buttons: [okText] })
     },
-    async confirm({ title, body }: AlertOptions) {
+    async confirm({ title, body, okText = 'OK', cancelText = 'Cancel' }: AlertOptions) {
       const result = await present({
         header: title,
         message: body,
-        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK', role: 'confirm' }],
+        buttons: [{ text: cancelText, role: 'cancel' }, { text: okText, role: 'confirm' }],
         dismissible: false,
       })
       return result.role === 'confirm'
