@@ -1,8 +1,9 @@
 import { benchLoad } from './load.js'
 import { benchNearby } from './nearby.js'
+import { benchWrites } from './writes.js'
 
 // npm run bench -w server: the nearby query at 100k and 1M events, then the list endpoints
-// under load. Sizes and durations can be lowered for a quick look:
+// under load, then the cost of durable commits. Sizes and durations can be lowered for a quick look:
 //   BENCH_SIZES=100000 BENCH_QUERIES=50 BENCH_SECONDS=3 BENCH_ROUNDS=1 npm run bench -w server
 // BENCH_LOGGER=off runs the server without the logger `npm start` gives it; BENCH_DIST=<dir> times
 // another build of the server (a copy of an earlier dist/, say).
@@ -33,6 +34,9 @@ const nearby = benchNearby(sizes, queries, log)
 
 log('list endpoints under load (autocannon, 127.0.0.1)')
 const load = await benchLoad({ seconds, rounds, connections, workers, pastEvents }, log)
+
+log('event comments written one after another, synchronous = FULL (the default) and NORMAL in turn')
+const writes = benchWrites({ seconds: Math.min(seconds, 3), rounds }, log)
 
 console.log('\nNearby query (box + haversine re-check), ms per query: the index in memory, and the R*Tree in SQLite')
 console.table(
@@ -67,6 +71,18 @@ console.table(
     goal: f.goal,
     met: f.met ? 'yes' : 'NO',
     'events / bytes': `${f.events} / ${f.bytes}`,
+  })),
+)
+console.log('\nWrites: one event comment per transaction, as a request commits it, on the disk of DATA_DIR')
+const normal = writes.find((f) => f.synchronous === 'NORMAL')!
+console.table(
+  writes.map((f) => ({
+    synchronous: f.synchronous,
+    commits: f.commits,
+    'commits/s': Math.round(f.perSecond),
+    'mean µs': Math.round(f.meanUs),
+    'p99 µs': Math.round(f.p99Us),
+    '× NORMAL': +(f.perSecond / normal.perSecond).toFixed(2),
   })),
 )
 log('done')

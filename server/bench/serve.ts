@@ -32,6 +32,7 @@ const config: Config = {
 }
 const now = new Date()
 const db = openDatabase(config.databasePath, {
+  synchronous: config.sqliteSynchronous,
   onFresh: (fresh) => {
     seedDemo(fresh, config, now)
     generateEvents(fresh, { count: pastEvents, seed: 21, now, days: [-730, -2] })

@@ -38,13 +38,35 @@ export interface Config {
   checkinRadiusM: number
   checkinPoints: number
   logLevel: string
+  /** SQLite's `synchronous`: FULL makes every acknowledged write survive a power cut; NORMAL is faster. */
+  sqliteSynchronous: SqliteSynchronous
   limits: Limits
+  connections: ConnectionLimits
+}
+
+export type SqliteSynchronous = 'FULL' | 'NORMAL'
+
+/** How long a client may take, and how much of the server one address may hold open. */
+export interface ConnectionLimits {
+  /** ms to send a request's headers */
+  headersTimeoutMs: number
+  /** ms to send a whole request, body included */
+  requestTimeoutMs: number
+  /** ms a connection may stay silent (within a request or between two) before it is closed */
+  idleTimeoutMs: number
+  /** connections one peer address may hold open at once (a carrier's NAT puts many phones on one) */
+  perAddress: number
+  /** photo uploads being received at once, server-wide and per client address */
+  uploadsAtOnce: number
+  uploadsPerAddress: number
 }
 
 /** Abuse limits; the defaults are far above what a person does. */
 export interface Limits {
   /** Password hashes computed at once, server-wide; more wait in a short queue, then are refused. */
   hashConcurrency: number
+  /** Failed sign-ins one client address may make, across accounts, before each further one waits. */
+  addressSignInFailures: number
   /** Registrations per client address per hour. */
   registrationsPerHour: number
   /** Writes a member may make at once, and how many more each minute adds. */
@@ -202,6 +224,13 @@ export function loadConfig(env: Env = process.env): Config {
   const host = setting(env, 'HOST')
   const sessionDays = int(env, 'SESSION_DAYS', 30, 1, 3650)
 
+  const headersTimeoutS = int(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600)
+  // a 10 MB photo over a slow mobile link takes over a minute
+  const requestTimeoutS = int(env, 'REQUEST_TIMEOUT_S', 120, 1, 3600)
+  if (headersTimeoutS > requestTimeoutS) {
+    throw new ConfigError(`HEADERS_TIMEOUT_S must not be longer than REQUEST_TIMEOUT_S (got ${headersTimeoutS} and ${requestTimeoutS}).`)
+  }
+
   return {
     port,
     host: host ?? (demoSeed ? '127.0.0.1' : '0.0.0.0'),
@@ -232,11 +261,21 @@ export function loadConfig(env: Env = process.env): Config {
     checkinRadiusM: int(env, 'CHECKIN_RADIUS_M', 300, 1, 100000),
     checkinPoints: int(env, 'CHECKIN_POINTS', 50, 0, 100000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']) as SqliteSynchronous,
     limits: {
       hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+      addressSignInFailures: int(env, 'ADDRESS_SIGN_IN_FAILURES', 10, 1, 1_000_000),
       registrationsPerHour: int(env, 'REGISTRATIONS_PER_HOUR', 30, 1, 1_000_000),
       writeBurst: int(env, 'WRITE_BURST', 60, 1, 1_000_000),
       writesPerMinute: int(env, 'WRITES_PER_MINUTE', 20, 1, 1_000_000),
+    },
+    connections: {
+      headersTimeoutMs: headersTimeoutS * 1000,
+      requestTimeoutMs: requestTimeoutS * 1000,
+      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
+      perAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 300, 1, 1_000_000),
+      uploadsAtOnce: int(env, 'UPLOADS_AT_ONCE', 16, 1, 10_000),
+      uploadsPerAddress: int(env, 'UPLOADS_PER_ADDRESS', 4, 1, 10_000),
     },
   }
 }

@@ -22,6 +22,7 @@ async function start(): Promise<void> {
   // A new database gets demo members; their hashes are worked out in parallel beforehand.
   const hashes = config.demoSeed && !existsSync(config.databasePath) ? await demoPasswordHashes(config) : undefined
   const db = openDatabase(config.databasePath, {
+    synchronous: config.sqliteSynchronous,
     onFresh: config.demoSeed ? (fresh) => (demo = seedDemo(fresh, config, new Date(), hashes)) : undefined,
   })
   const app = buildServer({ db, config, now: () => new Date() }, { logger: { level: config.logLevel } })

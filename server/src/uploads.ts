@@ -29,6 +29,11 @@ export class PictureFolder implements PictureStore {
     return UPLOADS_PREFIX + name
   }
 
+  /** A new path in the folder for a file being received; a dot file, so it is never served. */
+  scratch(): string {
+    return join(this.dir, `.upload-${randomBytes(16).toString('hex')}.part`)
+  }
+
   async remove(avatar: string): Promise<void> {
     if (!avatar.startsWith(UPLOADS_PREFIX)) return
     const name = avatar.slice(UPLOADS_PREFIX.length)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import type { Envelope } from '../src/http/envelope.js'
+import { addMember } from './fixtures.js'
 import { encode, startTestServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -232,18 +233,32 @@ describe('registration', () => {
     ])
   })
 
-  it('limits the accounts one address creates in an hour', async () => {
+  it('limits the registrations one address tries in an hour, refused forms included', async () => {
     const t = await startTestServer({ now: '2026-12-23T12:00:00.000Z', config: { limits: { ...loadConfig({}).limits, registrationsPerHour: 2 } } })
     try {
       await t.signUp()
       t.clock.advance(10 * 60_000)
-      await t.signUp()
-      const third = await t.get('/api/register/', { ...t.registration() })
-      expect(third).toEqual({ response_code: false, response_message: 'Too many accounts were created from your connection. Please try again in 50 minutes.', response_data: null })
-      // a form refused for its fields costs nothing
+      // a form refused for its fields counts too: its answer tells something as well
       expect((await t.get('/api/register/', { ...t.registration(), email: 'bad' })).response_message).toBe('Please enter a valid e-mail address.')
+      const third = await t.get('/api/register/', { ...t.registration() })
+      expect(third).toEqual({ response_code: false, response_message: 'Too many registrations were tried from your connection. Please try again in 50 minutes.', response_data: null })
       t.clock.advance(50 * 60_000)
       await t.signUp()
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('tells one address whether at most REGISTRATIONS_PER_HOUR names and e-mails are taken', async () => {
+    const t = await startTestServer({ config: { trustProxy: true, limits: { ...loadConfig({}).limits, registrationsPerHour: 10 } } })
+    try {
+      const known = Array.from({ length: 20 }, () => addMember(t.deps.db))
+      const probe = (fields: Record<string, string>) =>
+        fetch(`${t.url}/api/register/?${encode(fields)}`, { headers: { 'X-Forwarded-For': '198.51.100.77' } }).then((r) => r.json() as Promise<Envelope>)
+      const answers = await Promise.all(known.flatMap((m) => [probe({ ...t.registration(), username: m.username }), probe({ ...t.registration(), email: m.email })]))
+      const told = answers.filter((a) => /already (taken|exists)/.test(a.response_message))
+      expect(told.length).toBeLessThanOrEqual(10)
+      expect(answers.filter((a) => a.response_message.startsWith('Too many registrations were tried')).length).toBe(40 - told.length)
     } finally {
       await t.close()
     }

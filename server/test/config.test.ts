@@ -13,7 +13,12 @@ describe('configuration', () => {
       facebook: { appId: undefined, appSecret: undefined, graphUrl: 'https://graph.facebook.com' },
       corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
       tzEvents: 'Europe/Istanbul', checkinRadiusM: 300, checkinPoints: 50, outboxDays: 7,
-      limits: { hashConcurrency: 2, registrationsPerHour: 30, writeBurst: 60, writesPerMinute: 20 },
+      limits: { hashConcurrency: 2, addressSignInFailures: 10, registrationsPerHour: 30, writeBurst: 60, writesPerMinute: 20 },
+      sqliteSynchronous: 'FULL',
+      connections: { headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, perAddress: 300, uploadsAtOnce: 16, uploadsPerAddress: 4 },
+    })
+    expect(loadConfig({ SQLITE_SYNCHRONOUS: 'NORMAL', HEADERS_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '5' })).toMatchObject({
+      sqliteSynchronous: 'NORMAL', connections: { headersTimeoutMs: 5000, requestTimeoutMs: 5000 },
     })
   })
 
@@ -49,6 +54,8 @@ describe('configuration', () => {
     ['CHECKIN_RADIUS_M', '-5'], ['CHECKIN_POINTS', '1.5'], ['DEMO_PASSWORD', 'short'], ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '2'], ['TRUST_PROXY', '999.1.1.1'], ['TRUST_PROXY', 'proxy.example'], ['SESSION_MAX_DAYS', '0'],
     ['HASH_CONCURRENCY', '0'], ['WRITE_BURST', 'many'], ['WRITES_PER_MINUTE', '0'], ['REGISTRATIONS_PER_HOUR', '-1'], ['OUTBOX_DAYS', '0'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'], ['HEADERS_TIMEOUT_S', '0'], ['HEADERS_TIMEOUT_S', '200'], ['REQUEST_TIMEOUT_S', 'slow'],
+    ['IDLE_TIMEOUT_S', '0'], ['CONNECTIONS_PER_ADDRESS', '0'], ['UPLOADS_AT_ONCE', '0'], ['UPLOADS_PER_ADDRESS', '-2'], ['ADDRESS_SIGN_IN_FAILURES', '0'],
   ])('fails start-up on %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

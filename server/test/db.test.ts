@@ -20,16 +20,17 @@ afterEach(() => {
 })
 
 describe('opening the database', () => {
-  it('creates the schema once, with WAL, NORMAL sync and foreign keys on every connection', () => {
+  it('creates the schema once, with WAL, durable commits unless told and foreign keys on every connection', () => {
     const path = tempDb()
     let freshCalls = 0
     const a = openDatabase(path, { onFresh: () => freshCalls++ })
-    const b = openDatabase(path, { onFresh: () => freshCalls++ })
+    const b = openDatabase(path, { onFresh: () => freshCalls++, synchronous: 'NORMAL' })
     try {
       expect(freshCalls).toBe(1)
+      // FULL is 2, NORMAL 1
+      expect([a, b].map((db) => db.pragma('synchronous', { simple: true }))).toEqual([2, 1])
       for (const db of [a, b]) {
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-        expect(db.pragma('synchronous', { simple: true })).toBe(1)
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       }
       expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_checkin_per_occurrence.sql'])

@@ -179,3 +179,18 @@ describe('a first Facebook sign-in beside another server process', () => {
     }
   })
 })
+
+describe('a Facebook name', () => {
+  it.each([
+    ['Ann\u202Enimda Kurt', 'Annnimda Kurt'],
+    ['  Deniz\u0007\n\u2066Kurt\u2069 ', 'Deniz Kurt'],
+    ['\u202E\u200B', 'Facebook member'],
+  ])('%j is stored as %j: it meets the rules of a name typed here', (given, stored) => {
+    const db = openDatabase(':memory:')
+    try {
+      expect(facebookMember(db, { id: `fb-${stored}`, name: given }, new Date()).name).toBe(stored)
+    } finally {
+      db.close()
+    }
+  })
+})

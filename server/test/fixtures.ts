@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { insertMember, type NewMemberRow } from '../src/db/members.js'
 
 export interface EventFixture {
   title: string
@@ -46,4 +47,16 @@ export function addEvent(db: Database, organiserId: number, o: Partial<EventFixt
 
 export function addParticipant(db: Database, eventId: number, memberId: number): void {
   db.prepare('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)').run(eventId, memberId, new Date().toISOString())
+}
+
+let members = 0
+
+/** A member straight in the database, with the hash given (no password can match the default). */
+export function addMember(db: Database, o: Partial<NewMemberRow> = {}): { id: number; username: string; email: string } {
+  const n = `${process.pid}x${++members}`
+  const row: NewMemberRow = {
+    username: `fixture${n}`, email: `fixture${n}@example.com`, password_hash: 'none', first_name: 'Fixture', last_name: 'Member',
+    name: 'Fixture Member', gender: 'Female', birthday: '2001-12-01', lang: null, created_at: new Date().toISOString(), ...o,
+  }
+  return { id: insertMember(db, row), username: row.username, email: row.email }
 }

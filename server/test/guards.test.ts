@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Gate, KeyedGate } from '../src/domain/gate.js'
+import { FairGate, Gate, KeyedGate } from '../src/domain/gate.js'
 import { TokenBuckets } from '../src/domain/throttle.js'
 import { addressKey } from '../src/http/client.js'
 
@@ -43,6 +43,48 @@ describe('gate', () => {
     a()
     b()
     expect(gates.size).toBe(0)
+  })
+})
+
+describe('fair gate', () => {
+  /** Waits for a slot of `key`, notes the key when served, and gives the slot back at once. */
+  const served = (gate: FairGate, order: string[], key: string) =>
+    gate.enter(key)!.then((release) => {
+      if (release) order.push(key)
+      release?.()
+      return release !== undefined
+    })
+
+  it('gives a freed slot to the key served longest ago, so a newcomer waits only for what runs', async () => {
+    const gate = new FairGate(1, 3, 10)
+    const order: string[] = []
+    const first = (await gate.enter('a'))!
+    const waiting = ['a', 'a', 'b', 'b', 'new'].map((key) => served(gate, order, key))
+    // a key with all its slots held or queued is refused at once
+    expect(gate.enter('a')).toBeUndefined()
+    first()
+    await Promise.all(waiting)
+    // b and the newcomer had never been served: each goes before a's next turn
+    expect(order).toEqual(['b', 'new', 'a', 'b', 'a'])
+    expect(gate.load).toEqual({ running: 0, waiting: 0, keys: 0 })
+  })
+
+  it('lets a newcomer take the newest place of the key holding the most when the line is full', async () => {
+    const gate = new FairGate(1, 4, 3)
+    const order: string[] = []
+    const first = (await gate.enter('a'))!
+    const places = ['a', 'a', 'b'].map((key) => served(gate, order, key))
+    const newcomer = served(gate, order, 'new')
+    // a held two places, b one: a gives up its newest
+    expect(await places[1]).toBe(false)
+    // all hold one now: the key served most lately (a, running) gives up its place
+    const late = served(gate, order, 'late')
+    expect(await places[0]).toBe(false)
+    // a key that already holds as many places as any other is refused
+    expect(gate.enter('new')).toBeUndefined()
+    first()
+    expect(await Promise.all([places[2], newcomer, late])).toEqual([true, true, true])
+    expect(order).toEqual(['b', 'new', 'late'])
   })
 })
 

@@ -91,7 +91,7 @@ export async function startTestServer(
       fixed = (fixed ?? Date.now()) + ms
     },
   }
-  const db = openDatabase(config.databasePath)
+  const db = openDatabase(config.databasePath, { synchronous: config.sqliteSynchronous })
   const deps: ServerDeps = { db, config, now: () => clock.now() }
   // VAMOLO_TEST_LOG=1 shows the server's error lines while debugging a test
   const app = buildServer(deps, process.env.VAMOLO_TEST_LOG ? { logger: { level: 'error' } } : {})

@@ -1,3 +1,4 @@
+import { request, type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
@@ -54,6 +55,31 @@ describe('API answers', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     }
   })
+
+  it.each([
+    ['an unknown path', '/api/no/such/', {}, 404],
+    ['an unknown device-token method', '/update_device_token/', { method: 'DELETE' }, 404],
+    ['a form over the body limit', '/api/list/event/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'token=' + 'x'.repeat(2 * 1024 * 1024) }, 413],
+    ['a photo announced over its limit', '/api/update/info/', { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) } }, 413],
+    ['a photo that is no multipart', '/api/update/info/', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' }, 415],
+    ['an undecodable address', '/api/%zz/', {}, 400],
+  ] as Array<[string, string, { method?: string; headers?: Record<string, string>; body?: string }, number]>)(
+    'carry the same headers when refused over HTTP: %s',
+    async (_, path, init, status) => {
+      // node:http, not fetch: fetch would not announce a length without sending the body
+      const res = await new Promise<IncomingMessage>((resolve, reject) => {
+        const req = request(`${s.url}${path}`, { method: init.method ?? 'GET', headers: init.headers }, resolve)
+        req.on('error', reject)
+        if (init.body !== undefined) req.end(init.body)
+        else if (init.headers?.['content-length'] === undefined) req.end()
+        else req.flushHeaders()
+      })
+      res.resume()
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
 
   it('answer HEAD on reads only: a HEAD never runs a write', async () => {
     s.clock.advance(120_000)

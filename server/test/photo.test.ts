@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -36,14 +37,14 @@ interface UploadOptions {
 }
 
 /** The upload as the app sends it: the token field and the file part "file" as "image/jpg". */
-async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ status: number; text: string; type: string | null }> {
+async function upload(bytes: Buffer | string, o: UploadOptions = {}): Promise<{ status: number; text: string; type: string | null; headers: Headers }> {
   const form = new FormData()
   const file = () => form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: o.type ?? 'image/jpg' }), o.name ?? 'photo.jpg')
   if (o.fileFirst) file()
   if (o.token !== '') form.append('token', o.token ?? ann.token)
   if (!o.fileFirst) file()
   const res = await fetch(`${s.url}${PATH}`, { method: 'POST', body: form })
-  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') }
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type'), headers: res.headers }
 }
 
 const avatarOf = (m: SignedUp) => s.deps.db.prepare('SELECT avatar FROM members WHERE id = ?').pluck().get(m.userid) as string
@@ -65,6 +66,7 @@ describe('the photo upload', () => {
     const answer = await upload(await picture(w, h, format))
     expect(answer.status).toBe(200)
     expect(answer.type).toMatch(/^text\/plain/)
+    expect([answer.headers.get('cache-control'), answer.headers.get('x-content-type-options')]).toEqual(['no-store', 'nosniff'])
     expect(answer.text).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     expect(avatarOf(ann)).toBe(answer.text)
     const { meta, res } = await served(answer.text)
@@ -112,9 +114,9 @@ describe('the photo upload', () => {
     expect(existsSync(join(s.dir, 'outside.jpg'))).toBe(true)
   })
 
-  it("changes only the token's member and takes the file before the token too", async () => {
+  it("changes only the token's member", async () => {
     const before = avatarOf(bob)
-    const answer = await upload(await picture(64, 64, 'webp'), { fileFirst: true })
+    const answer = await upload(await picture(64, 64, 'webp'))
     expect(answer.status).toBe(200)
     expect(avatarOf(ann)).toBe(answer.text)
     expect(avatarOf(bob)).toBe(before)
@@ -132,9 +134,9 @@ describe('the photo upload', () => {
     ['a PNG cut short', async () => (await picture(400, 400, 'png')).subarray(0, 300), {}, 400, 'The picture could not be read.'],
     ['a JPEG header and nothing else', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), {}, 400, 'The picture could not be read.'],
     ['an empty file', () => '', {}, 400, 'No picture was sent (the part "file").'],
-    ['no token', async () => picture(8, 8, 'png'), { token: '' }, 403, 'Your session has expired. Please sign in again.'],
+    ['no token', async () => picture(8, 8, 'png'), { token: '' }, 400, 'The field "token" must come before the picture.'],
     ['an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43) }, 403, 'Your session has expired. Please sign in again.'],
-    ['a file sent before an unknown token', async () => picture(8, 8, 'png'), { token: 'U'.repeat(43), fileFirst: true }, 403, 'Your session has expired. Please sign in again.'],
+    ['a file sent before the token', async () => picture(8, 8, 'png'), { fileFirst: true }, 400, 'The field "token" must come before the picture.'],
   ] as Array<[string, () => Buffer | string | Promise<Buffer>, UploadOptions, number, string]>)(
     'refuses %s and changes nothing',
     async (_, bytes, options, status, text) => {
@@ -225,6 +227,116 @@ describe('the photo upload', () => {
       expect(second.text).toMatch(/^You are making changes too quickly/)
       expect(readdirSync(t.deps.config.uploadDir)).toEqual(files)
     } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('uploads held open', () => {
+  const FILE = Buffer.alloc(9 * 1024 * 1024, 0xab)
+  const BOUNDARY = 'held'
+
+  type Part = { token: string } | { file: Buffer } | { end: true }
+
+  /**
+   * A photo upload from `from` that sends `parts` and then nothing more (a whole body when the
+   * last part is the end); its answer's status line if one comes.
+   */
+  function stalled(t: TestServer, from: string, parts: Part[]): { answer: Promise<string>; sent: Promise<void>; socket: Socket } {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(t.url).port), localAddress: from })
+    socket.on('error', () => undefined)
+    let received = ''
+    socket.on('data', (chunk) => (received += chunk))
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', () => /\r\n\r\n/.test(received) && resolve(received.split('\r\n')[0]!))
+      socket.once('close', () => resolve(received.split('\r\n')[0] ?? ''))
+    })
+    // the file itself is the caller's buffer, written as it is: copies would weigh on this process too
+    const body = parts.flatMap((part) =>
+      'token' in part
+        ? Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${part.token}\r\n`)
+        : 'file' in part
+          ? [Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpg\r\n\r\n`), part.file, Buffer.from('\r\n')]
+          : Buffer.from(`--${BOUNDARY}--\r\n`),
+    )
+    const whole = parts.some((part) => 'end' in part)
+    const length = whole ? body.reduce((n, b) => n + b.length, 0) : 10 * 1024 * 1024
+    socket.write(`POST ${PATH} HTTP/1.1\r\nHost: vamolo\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`)
+    // settles once the bytes are handed on, or the server has closed the connection
+    const sent = new Promise<void>((resolve) => {
+      body.forEach((bytes, i) => socket.write(bytes, i === body.length - 1 ? () => resolve() : undefined))
+      socket.once('close', () => resolve())
+    })
+    return { answer, sent, socket }
+  }
+
+  const from = (i: number) => `127.0.${Math.floor(i / 200) + 1}.${(i % 200) + 1}`
+  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024)
+
+  it('refuses a file sent before its token at once: 40 of 9 MiB add under 150 MB to the server', async () => {
+    const t = await startTestServer({ config: { connections: { ...loadConfig({}).connections, uploadsAtOnce: 100, uploadsPerAddress: 100 } } })
+    const sockets: Socket[] = []
+    try {
+      const before = process.memoryUsage.rss()
+      const uploads = Array.from({ length: 40 }, (_, i) => stalled(t, from(i), [{ file: FILE }, { token: 'U'.repeat(43) }]))
+      sockets.push(...uploads.map((u) => u.socket))
+      await Promise.all(uploads.map((u) => u.sent))
+      const added = process.memoryUsage.rss() - before
+      expect(mb(added), `${mb(added)} MB added`).toBeLessThan(150)
+      expect(new Set(await Promise.all(uploads.map((u) => u.answer)))).toEqual(new Set(['HTTP/1.1 400 Bad Request']))
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      await t.close()
+    }
+  })
+
+  it('writes a file after its token to disk as it comes, and removes it when the client goes', async () => {
+    const t = await startTestServer({ config: { connections: { ...loadConfig({}).connections, uploadsAtOnce: 100, uploadsPerAddress: 100 } } })
+    const m = await t.signUp()
+    const incoming = () => readdirSync(t.deps.config.uploadDir).filter((f) => f.endsWith('.part'))
+    const uploads: Array<ReturnType<typeof stalled>> = []
+    try {
+      const before = process.memoryUsage.rss()
+      uploads.push(...Array.from({ length: 20 }, (_, i) => stalled(t, from(i), [{ token: m.token }, { file: FILE }])))
+      await Promise.all(uploads.map((u) => u.sent))
+      await expect.poll(() => incoming().length).toBe(20)
+      const added = process.memoryUsage.rss() - before
+      expect(mb(added), `${mb(added)} MB added`).toBeLessThan(150)
+    } finally {
+      for (const u of uploads) u.socket.destroy()
+    }
+    await expect.poll(() => incoming().length).toBe(0)
+    await t.close()
+  })
+
+  it('caps the uploads being received at once per address (429) and server-wide (503)', async () => {
+    const t = await startTestServer({ config: { connections: { ...loadConfig({}).connections, uploadsAtOnce: 3, uploadsPerAddress: 2 } } })
+    const m = await t.signUp()
+    const held: Array<ReturnType<typeof stalled>> = []
+    const hold = async (address: string) => {
+      const u = stalled(t, address, [{ token: m.token }, { file: Buffer.from([0xff, 0xd8, 0xff]) }])
+      held.push(u)
+      await u.sent
+      return u
+    }
+    try {
+      await hold('127.0.0.2')
+      await hold('127.0.0.2')
+      const third = await hold('127.0.0.2')
+      expect(await third.answer).toBe('HTTP/1.1 429 Too Many Requests')
+      await hold('127.0.0.3')
+      const fourth = await hold('127.0.0.4')
+      expect(await fourth.answer).toBe('HTTP/1.1 503 Service Unavailable')
+      // a slot given back is taken again
+      held[0]!.socket.destroy()
+      const whole = async () => {
+        const u = stalled(t, '127.0.0.4', [{ token: m.token }, { file: await picture(8, 8, 'png') }, { end: true }])
+        held.push(u)
+        return u.answer
+      }
+      await expect.poll(whole, { timeout: 3000 }).toBe('HTTP/1.1 200 OK')
+    } finally {
+      for (const u of held) u.socket.destroy()
       await t.close()
     }
   })

@@ -9,6 +9,12 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 export interface OpenOptions {
   /** Runs once, inside the transaction that creates a fresh database (demo data). */
   onFresh?: (db: Database) => void
+  /**
+   * FULL (the default): a write acknowledged is on the disk, and survives a power cut. NORMAL
+   * syncs the log only at checkpoints: faster, and a crash of the process still loses nothing,
+   * but a power cut can take the last commits.
+   */
+  synchronous?: 'FULL' | 'NORMAL'
 }
 
 /**
@@ -20,7 +26,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database 
   const db = new BetterSqlite3(path)
   try {
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
+    db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     // The default 2 MB page cache and read() per page make every list pay for system calls;

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { createHmac } from 'node:crypto'
 import { emailTaken, insertFacebookMember, memberByFacebookUid, usernameTaken } from '../db/members.js'
 import { findMember, type MemberRow } from './members.js'
+import { hasVisibleCharacter, withoutControls } from './values.js'
 
 export interface FacebookSettings {
   appId?: string
@@ -94,7 +95,9 @@ export function facebookMember(db: Database, profile: FacebookProfile, now: Date
   return db.transaction((): MemberRow => {
     const known = memberByFacebookUid<MemberRow>(db, profile.id)
     if (known) return known
-    const name = profile.name?.trim() || 'Facebook member'
+    // the name is shown to others like one typed here, so it meets the same rules
+    const given = withoutControls(profile.name ?? '').replace(/\s+/g, ' ').trim()
+    const name = hasVisibleCharacter(given) ? given : 'Facebook member'
     const [first, ...rest] = name.split(/\s+/)
     // An address already used by another account is not taken over: that would merge two accounts.
     const email = profile.email && !emailTaken(db, profile.email) ? profile.email : null

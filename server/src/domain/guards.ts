@@ -1,7 +1,7 @@
 import type { Limits } from '../config.js'
-import { Gate, KeyedGate, within } from './gate.js'
+import { FairGate, KeyedGate, within } from './gate.js'
 import { Refusal } from './refusal.js'
-import { SignInThrottle, TokenBuckets, WindowLimit, waitText } from './throttle.js'
+import { ADDRESS_SIGN_IN_DELAYS, SignInThrottle, TokenBuckets, WindowLimit, waitText, type FailureCount } from './throttle.js'
 
 // The limits that keep one client from spending the server: password hashing, sign-in guesses,
 // registrations, reset mails and writes. One set per server; every count is in memory.
@@ -13,13 +13,17 @@ export const RESETS_PER_EMAIL_HOUR = 3
 export const RESETS_PER_ADDRESS_HOUR = 20
 
 export interface Guards {
-  /** password hashes running at once, server-wide */
-  hashes: Gate
-  /** password checks of one client address at once */
-  addresses: KeyedGate
-  /** password checks of one account at once */
+  /** password hashes running at once, server-wide, shared between client addresses in turn */
+  hashes: FairGate
+  /** password checks of one account from one address at once */
   accounts: KeyedGate
-  signIn: SignInThrottle
+  /**
+   * failed sign-ins per (account, address): another address is not held back, so an attacker
+   * cannot lock a member out, nor one person a whole network behind their address
+   */
+  signIn: FailureCount
+  /** failed sign-ins per address, whatever the account */
+  signInByAddress: FailureCount
   registrations: WindowLimit
   resetsByEmail: WindowLimit
   resetsByAddress: WindowLimit
@@ -28,11 +32,11 @@ export interface Guards {
 
 export function createGuards(limits: Limits): Guards {
   return {
-    hashes: new Gate(limits.hashConcurrency, limits.hashConcurrency * 8),
-    // two checks at once per address, a few more waiting: people behind one NAT seldom meet it
-    addresses: new KeyedGate(2, 4),
+    // four hashes per address running or waiting: people behind one NAT seldom meet it
+    hashes: new FairGate(limits.hashConcurrency, 4, limits.hashConcurrency * 8),
     accounts: new KeyedGate(1, 3),
     signIn: new SignInThrottle(),
+    signInByAddress: new SignInThrottle({ ...ADDRESS_SIGN_IN_DELAYS, free: limits.addressSignInFailures }),
     registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
     resetsByEmail: new WindowLimit(RESETS_PER_EMAIL_HOUR, HOUR_MS),
     resetsByAddress: new WindowLimit(RESETS_PER_ADDRESS_HOUR, HOUR_MS),
@@ -40,17 +44,18 @@ export function createGuards(limits: Limits): Guards {
   }
 }
 
-/** Runs a password hash within the server-wide cap and the client address's share of it. */
+/** Runs a password hash within the server-wide cap, in the client address's turn. */
 export async function hashing<T>(g: Guards, address: string, work: () => Promise<T>): Promise<T> {
-  const done = await within([() => g.addresses.enter(address), () => g.hashes.enter()], work)
+  const done = await within([() => g.hashes.enter(address)], work)
   if (!done) throw new Refusal(BUSY)
   return done.value
 }
 
 /**
- * Checks a password for a sign-in, under the throttle: a pair (account, address) that failed
- * recently waits, one check per account runs at a time, and the attempt is counted before the
- * hash starts. `verify` runs at most once; whether it answered true is returned.
+ * Checks a password for a sign-in, under the throttles: a pair (account, address) or an address
+ * that failed recently waits, one check per pair runs at a time, and the attempt is counted
+ * before the hash starts. A "busy" refusal counts as an attempt of the pair, so keeping a queue
+ * full costs the one who does it. `verify` runs at most once; whether it answered true is returned.
  */
 export async function checkSignIn(
   g: Guards,
@@ -59,30 +64,38 @@ export async function checkSignIn(
   now: () => number,
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
+  const pair = `${account}\u0000${address}`
   const mustWait = (): void => {
-    const wait = g.signIn.waitMs(account, address, now())
+    const at = now()
+    const wait = Math.max(g.signIn.waitMs(pair, at), g.signInByAddress.waitMs(address, at))
     if (wait > 0) throw new Refusal('Too many failed sign-in attempts. Please wait {wait} and try again.', { wait: waitText(wait) })
   }
   mustWait()
-  const done = await within(
-    [() => g.addresses.enter(address), () => g.accounts.enter(account), () => g.hashes.enter()],
-    async () => {
-      // the attempt ahead of this one in the queue may have failed meanwhile
-      mustWait()
-      g.signIn.attempt(account, address, now())
-      const valid = await verify()
-      if (valid) g.signIn.succeeded(account, address)
-      return valid
-    },
-  )
-  if (!done) throw new Refusal(BUSY)
+  const done = await within([() => g.accounts.enter(pair), () => g.hashes.enter(address)], async () => {
+    // the attempt ahead of this one in the queue may have failed meanwhile
+    mustWait()
+    g.signIn.attempt(pair, now())
+    g.signInByAddress.attempt(address, now())
+    const valid = await verify()
+    if (valid) {
+      // whoever is at this address knows the password
+      g.signIn.reset(pair)
+      // a right password is no failure of the address; its other failures stay counted
+      g.signInByAddress.forgive(address)
+    }
+    return valid
+  })
+  if (!done) {
+    g.signIn.attempt(pair, now())
+    throw new Refusal(BUSY)
+  }
   return done.value
 }
 
-/** Refuses a registration from an address that made too many lately; counts this one. */
+/** Refuses a registration attempt from an address that made too many lately; counts this one. */
 export function countRegistration(g: Guards, address: string, now: number): void {
   const wait = g.registrations.take(address, now)
-  if (wait > 0) throw new Refusal('Too many accounts were created from your connection. Please try again in {wait}.', { wait: waitText(wait) })
+  if (wait > 0) throw new Refusal('Too many registrations were tried from your connection. Please try again in {wait}.', { wait: waitText(wait) })
 }
 
 /** Refuses a reset request over the limit of its e-mail address or client address; counts it otherwise. */

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { open } from 'node:fs/promises'
 import sharp from 'sharp'
 import { swapAvatar } from '../db/members.js'
 import { Phrase } from './refusal.js'
@@ -17,7 +18,13 @@ export type PictureKind = 'jpeg' | 'png' | 'webp'
 // Nothing but these three is ever decoded, whatever a file is called or claims to be: the
 // other loaders (SVG, PDF, HEIF, TIFF…) are shut for the whole process.
 sharp.block({ operation: ['VipsForeignLoad'] })
-sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer'] })
+sharp.unblock({
+  operation: [
+    'VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer',
+    // an upload is read from the file it was received into
+    'VipsForeignLoadJpegFile', 'VipsForeignLoadPngFile', 'VipsForeignLoadWebpFile',
+  ],
+})
 // uploads are seen once: caching their decoded pixels only holds memory
 sharp.cache(false)
 
@@ -47,15 +54,26 @@ export class PictureRefused extends Error {
 export const NOT_A_PICTURE = 'Only JPEG, PNG and WebP pictures can be uploaded.'
 export const UNREADABLE_PICTURE = 'The picture could not be read.'
 
+async function firstBytes(path: string, count: number): Promise<Buffer> {
+  const file = await open(path, 'r')
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(count), 0, count, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
 /**
- * The picture as the stored avatar: decoded as the kind its bytes say (and only those three),
- * turned upright by its orientation tag, shrunk to fit AVATAR_SIZE, transparency on white,
- * written as a JPEG without any of the original's metadata (place, camera, comments).
+ * The picture (its bytes, or the file that holds them) as the stored avatar: decoded as the kind
+ * its bytes say (and only those three), turned upright by its orientation tag, shrunk to fit
+ * AVATAR_SIZE, transparency on white, written as a JPEG without any of the original's metadata
+ * (place, camera, comments).
  */
-export async function avatarJpeg(bytes: Buffer): Promise<Buffer> {
-  const kind = pictureKind(bytes)
+export async function avatarJpeg(picture: Buffer | string): Promise<Buffer> {
+  const kind = pictureKind(typeof picture === 'string' ? await firstBytes(picture, 12) : picture)
   if (!kind) throw new PictureRefused(NOT_A_PICTURE, 415)
-  const input = () => sharp(bytes, { autoOrient: true, failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS })
+  const input = () => sharp(picture, { autoOrient: true, failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS })
   try {
     const { format } = await input().metadata()
     if (format !== kind) throw new PictureRefused(NOT_A_PICTURE, 415)

@@ -23,7 +23,7 @@ export interface SignInDelays {
   /** the first wait; each further failure doubles it */
   baseMs: number
   maxMs: number
-  /** a pair's count is forgotten this long after its last attempt */
+  /** a key's count is forgotten this long after its last attempt */
   forgetMs: number
   maxEntries: number
 }
@@ -31,19 +31,35 @@ export interface SignInDelays {
 export const SIGN_IN_DELAYS: SignInDelays = { free: 3, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 24 * 3_600_000, maxEntries: 100_000 }
 
 /**
- * Failed sign-ins per (account, address). Each failure beyond the first few makes that pair wait
- * twice as long before its next attempt. Another address is not held back, so an attacker cannot
- * lock a member out, and a whole network behind one address is not stopped by one person on it.
- * An attempt counts when it starts, before the password is checked, so parallel guesses all count.
+ * Failed sign-ins of one address across accounts: more are free (many people share an address
+ * behind a NAT), and the count is forgotten sooner, an hour after its last failure.
  */
-export class SignInThrottle {
-  private readonly pairs = new Map<string, { attempts: number; last: number }>()
+export const ADDRESS_SIGN_IN_DELAYS: SignInDelays = { ...SIGN_IN_DELAYS, free: 10, forgetMs: 3_600_000 }
+
+/**
+ * Failed attempts per key, with growing waits: each failure beyond the first few makes the key
+ * wait twice as long before its next attempt. An attempt counts when it starts, before the
+ * password is checked, so parallel guesses all count. The one way in to a count, whatever keeps it.
+ */
+export interface FailureCount {
+  /** How long the key must still wait before its next attempt, in ms; 0 when it may go ahead. */
+  waitMs(key: string, now: number): number
+  /** An attempt is about to check a password: count it as a failure until it proves right. */
+  attempt(key: string, now: number): void
+  /** Forgets the key's failures. */
+  reset(key: string): void
+  /** Takes back one attempt that proved right, leaving the key's earlier failures. */
+  forgive(key: string): void
+}
+
+/** A failure count in this process's memory, its least recently used keys dropped past `maxEntries`. */
+export class SignInThrottle implements FailureCount {
+  private readonly counts = new Map<string, { attempts: number; last: number }>()
 
   constructor(private readonly delays: SignInDelays = SIGN_IN_DELAYS) {}
 
-  /** How long this pair must still wait before its next attempt, in ms; 0 when it may go ahead. */
-  waitMs(account: string, address: string, now: number): number {
-    const entry = this.pairs.get(pairKey(account, address))
+  waitMs(key: string, now: number): number {
+    const entry = this.counts.get(key)
     if (!entry || now - entry.last >= this.delays.forgetMs) return 0
     const over = entry.attempts - this.delays.free
     if (over < 0) return 0
@@ -51,23 +67,23 @@ export class SignInThrottle {
     return Math.max(0, entry.last + delay - now)
   }
 
-  /** An attempt is about to check a password: count it as a failure until it proves right. */
-  attempt(account: string, address: string, now: number): void {
-    const key = pairKey(account, address)
-    const entry = this.pairs.get(key)
+  attempt(key: string, now: number): void {
+    const entry = this.counts.get(key)
     const attempts = entry && now - entry.last < this.delays.forgetMs ? entry.attempts + 1 : 1
-    touch(this.pairs, key, { attempts, last: now })
-    if (this.pairs.size > this.delays.maxEntries) trim(this.pairs, this.delays.maxEntries)
+    touch(this.counts, key, { attempts, last: now })
+    if (this.counts.size > this.delays.maxEntries) trim(this.counts, this.delays.maxEntries)
   }
 
-  /** The right password from this address: whoever is there knows it. */
-  succeeded(account: string, address: string): void {
-    this.pairs.delete(pairKey(account, address))
+  reset(key: string): void {
+    this.counts.delete(key)
   }
-}
 
-function pairKey(account: string, address: string): string {
-  return `${account}\u0000${address}`
+  forgive(key: string): void {
+    const entry = this.counts.get(key)
+    if (!entry) return
+    if (entry.attempts <= 1) this.counts.delete(key)
+    else entry.attempts--
+  }
 }
 
 /** At most `limit` events per key within a sliding window (registrations, reset mails). */

@@ -13,6 +13,8 @@ export const TURKISH: Readonly<Record<string, string>> = {
   '{label} is too long (at most {max} characters).': '{label} çok uzun (en fazla {max} karakter).',
   '{label} holds a control character; only line breaks and tabs are allowed.':
     '{label} bir kontrol karakteri içeriyor; yalnızca satır sonu ve sekme kullanılabilir.',
+  '{label} holds a character that changes the direction of the text; please remove it.':
+    '{label}, yazının yönünü değiştiren bir karakter içeriyor; lütfen onu sil.',
   'Please enter {label} with at least one visible character.': '{label} en az bir görünür karakter içermeli.',
   'Please enter {label}.': '{label} boş bırakılamaz.',
   'The parameter "{name}" is required.': '"{name}" parametresi gerekli.',
@@ -73,7 +75,7 @@ export const TURKISH: Readonly<Record<string, string>> = {
   // limits
   'The server is busy. Please try again in a moment.': 'Sunucu şu anda çok yoğun. Lütfen birazdan tekrar dene.',
   'Too many failed sign-in attempts. Please wait {wait} and try again.': 'Çok fazla başarısız giriş denemesi oldu. Lütfen {wait} bekleyip tekrar dene.',
-  'Too many accounts were created from your connection. Please try again in {wait}.': 'Bu bağlantıdan çok fazla hesap açıldı. Lütfen {wait} sonra tekrar dene.',
+  'Too many registrations were tried from your connection. Please try again in {wait}.': 'Bu bağlantıdan çok fazla kayıt denendi. Lütfen {wait} sonra tekrar dene.',
   'A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in {wait}.':
     'Bu e-posta adresi için kısa sürede birkaç kez bağlantı istendi. Lütfen gelen kutuna bak ya da {wait} sonra tekrar dene.',
   'Too many reset requests from your connection. Please try again in {wait}.': 'Bu bağlantıdan çok fazla sıfırlama isteği geldi. Lütfen {wait} sonra tekrar dene.',
@@ -109,6 +111,10 @@ export const TURKISH: Readonly<Record<string, string>> = {
   'Send one picture at a time.': 'Bir seferde tek fotoğraf gönder.',
   'The upload could not be read.': 'Yükleme okunamadı.',
   'No picture was sent (the part "file").': 'Fotoğraf gönderilmedi ("file" bölümü).',
+  'The field "token" must come before the picture.': '"token" alanı fotoğraftan önce gelmeli.',
+  'Too many pictures are being uploaded from your connection at once. Please try again in a moment.':
+    'Bu bağlantıdan aynı anda çok fazla fotoğraf yükleniyor. Lütfen birazdan tekrar dene.',
+  'Too many pictures are being uploaded right now. Please try again in a moment.': 'Şu anda çok fazla fotoğraf yükleniyor. Lütfen birazdan tekrar dene.',
 
   // events
   'This event does not exist.': 'Böyle bir etkinlik yok.',

@@ -18,13 +18,16 @@ export interface TextOptions {
   trim?: boolean
   /**
    * Text a member writes for others to read: control characters other than line breaks and
-   * tabs are refused, and a text given must hold a visible character.
+   * tabs are refused, so are text-direction controls, and a text given must hold a visible character.
    */
   plain?: boolean
 }
 
 // C0 and C1 controls and DEL (Unicode's Cc), but not tab, line feed and carriage return.
 const CONTROL = /[^\P{Cc}\t\n\r]/u
+// Embeddings, overrides and isolates turn the text after them around: a name could be made to
+// read as another. The marks U+200E and U+200F only steer neutral characters, and RTL text needs them.
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u
 // Anything but blanks, controls and format characters (zero-width spaces, joiners, bidi marks),
 // nor the fillers that draw as nothing (Hangul fillers, the blank Braille pattern).
 const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/u
@@ -32,6 +35,16 @@ const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/u
 /** Whether the text holds a control character other than a line break or a tab. */
 export function hasControlCharacter(text: string): boolean {
   return CONTROL.test(text)
+}
+
+/** Whether the text holds a bidirectional embedding, override or isolate. */
+export function hasDirectionControl(text: string): boolean {
+  return DIRECTION_CONTROL.test(text)
+}
+
+/** The text without controls (but line breaks and tabs) and direction controls: for texts we must take, not refuse. */
+export function withoutControls(text: string): string {
+  return text.replace(new RegExp(CONTROL.source, 'gu'), '').replace(new RegExp(DIRECTION_CONTROL.source, 'gu'), '')
 }
 
 /** Whether something of the text shows on screen. */
@@ -53,6 +66,9 @@ export function optionalText(p: Fields, name: string, opts: TextOptions = {}): s
   if (opts.plain) {
     if (hasControlCharacter(raw)) {
       throw new Refusal('{label} holds a control character; only line breaks and tabs are allowed.', { label: labelOf(name, opts) })
+    }
+    if (hasDirectionControl(raw)) {
+      throw new Refusal('{label} holds a character that changes the direction of the text; please remove it.', { label: labelOf(name, opts) })
     }
     if (raw !== '' && !hasVisibleCharacter(value)) {
       throw new Refusal('Please enter {label} with at least one visible character.', { label: labelOf(name, opts) })

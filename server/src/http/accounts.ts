@@ -56,10 +56,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, gu
   })
 
   apiRoute(app, 'GET', '/api/register/', async (p, req) => {
-    const m = readRegistration(p, deps.now())
-    checkAvailable(db, m.username, m.email)
+    // Counted before any check: each answer can tell whether a name or an address is taken.
     const address = clientAddress(req)
     countRegistration(guards, address, clock())
+    const m = readRegistration(p, deps.now())
+    checkAvailable(db, m.username, m.email)
     const password_hash = await hashing(guards, address, () => hashPassword(m.password, config.scryptN))
     try {
       const { password: _pw, ...fields } = m

@@ -27,6 +27,8 @@ import { languageOfRequest, noteLanguage } from './language.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
 import { registerStatic } from './static.js'
+import { API_HEADERS, isApiPath } from './route.js'
+import { capConnections, timeoutOptions } from './connections.js'
 
 export interface BuildOptions {
   /** Fastify's logger options; off unless given (tests stay quiet). */
@@ -109,6 +111,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
         }
 
   const app = Fastify({
+    ...timeoutOptions(deps.config.connections),
     logger,
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
     logController: new StartQuietly({ disableRequestLogging: true }),
@@ -117,11 +120,14 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: deps.config.trustProxy,
     // Fastify's own answer to an undecodable URL repeats the URL, query (tokens, passwords) and all.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 400
+      if (isApiPath(req.url)) void reply.headers(API_HEADERS)
       void reply.code(status).send({ error: status === 400 ? 'The address of this request could not be read.' : 'Request failed.' })
     },
   })
+
+  capConnections(app.server, deps.config.connections, deps.config.trustProxy)
 
   // Below debug the line would go nowhere, and the hook runs on every request.
   if (logger !== false && (app.log.level === 'debug' || app.log.level === 'trace')) {
@@ -132,6 +138,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // an API request refused before its route (a body too large, a type not taken) is still an API answer
+    if (isApiPath(req.url)) reply.headers(API_HEADERS)
     if (err instanceof SessionExpired) return reply.code(200).send(expired(languageOfRequest(req)))
     if (err instanceof Refusal) return reply.code(200).send(refuse(message(err.phrase, languageOfRequest(req))))
     const status = err.statusCode ?? 500
@@ -141,7 +149,10 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   })
 
   // Our own 404: Fastify's default echoes the URL, query and all.
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }))
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS)
+    return reply.code(404).send({ error: 'Not found.' })
+  })
 
   registerCors(app, deps.config.corsOrigins)
   void app.register(formbody)

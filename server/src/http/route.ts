@@ -54,8 +54,14 @@ declare module 'fastify' {
   }
 }
 
-// An answer about one member is theirs alone: never kept by a cache, never read as anything but JSON.
-const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }
+// An answer about one member is theirs alone: never kept by a cache, never read as anything but
+// JSON. Every answer under the API's paths carries them: its HTTP errors (404, 413…) too.
+export const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }
+
+/** The paths of the API (the device-token path sits outside /api/). */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/update_device_token')
+}
 
 /**
  * An API endpoint: parameters read (duplicates and non-texts refused), answer enveloped.
