@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApiClient, FORM_CONTENT_TYPE } from '../src/core/api/client'
-import { decodeEnvelope, failureAlert, isExpiredSession, noAnswer } from '../src/core/api/outcome'
+import { createApiClient, decodeFile, FORM_CONTENT_TYPE } from '../src/core/api/client'
+import { decodeEnvelope, failureAlert, isExpiredSession, noAnswer, UNREADABLE_ANSWER } from '../src/core/api/outcome'
 import { createFetchTransport } from '../src/core/api/transport'
 import type { ApiClient, Outcome } from '../src/core/api/types'
 import { createTranslator } from '../src/preferences/i18n'
@@ -345,5 +345,16 @@ describe('upload transport', () => {
     const answer = transport.upload('http://h/api/update/info/', new FormData())
     FakeXhr.last[event]!()
     await expect(answer).rejects.toThrow(/No answer/)
+  })
+})
+
+describe('a file answered whole (the data download)', () => {
+  it.each([
+    ['the file', 200, '{"format":"vamolo-account-export","version":1}', { kind: 'accepted', data: '{"format":"vamolo-account-export","version":1}', message: '' }],
+    ['an envelope refusing', 200, '{"response_code":false,"response_message":"Your session has expired.","response_data":403}', { kind: 'refused', data: 403, message: 'Your session has expired.' }],
+    ['an unreadable body', 200, 'not json', { kind: 'failed', status: 200, statusText: 'OK', body: 'not json', description: UNREADABLE_ANSWER }],
+    ['a server error', 500, '', { kind: 'failed', status: 500, statusText: 'Internal Server Error', body: '', description: expect.any(String) }],
+  ])('%s', (_, status, body, expected) => {
+    expect(decodeFile({ status, statusText: status === 200 ? 'OK' : 'Internal Server Error', body })).toEqual(expected)
   })
 })

@@ -53,6 +53,9 @@ const PLUGIN_NEEDS: Record<string, Needs> = {
   '@capacitor/network': { androidPermissions: ['android.permission.ACCESS_NETWORK_STATE'] },
   '@capacitor-community/facebook-login': { androidMeta: ['com.facebook.sdk.ApplicationId', 'com.facebook.sdk.ClientToken'] },
   '@capacitor/app': {},
+  // a file written to the app's own cache and handed to the share sheet: no permission on either platform
+  '@capacitor/filesystem': {},
+  '@capacitor/share': {},
   '@capacitor/keyboard': {},
   '@capacitor/preferences': {},
   '@capacitor/status-bar': {},

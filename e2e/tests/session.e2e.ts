@@ -137,7 +137,7 @@ test.describe('settings in Turkish', () => {
     await page.locator('[data-test="tab-dash"]').click() // a tab selection ends any overlay
     await page.locator('[data-test="settings"]:visible').click()
     const dividers = page.locator('ion-item-divider')
-    await expect(dividers).toHaveText(['Bildirim Ayarları', 'Uzaklığı ayarla 20km', 'Uygulama Dili', 'Koşul ve Şartlar'])
+    await expect(dividers).toHaveText(['Bildirim Ayarları', 'Uzaklığı ayarla 20km', 'Uygulama Dili', 'Koşul ve Şartlar', 'Hesabınız'])
     await expect(page.locator('.ion-page[data-state="settings"] ion-title')).toHaveText('Settings')
     await expect(page.locator('html')).toHaveAttribute('lang', 'tr')
     await expect(page.locator('ion-radio.radio-checked')).toHaveCount(0)
@@ -146,7 +146,7 @@ test.describe('settings in Turkish', () => {
     expect(new Set(languages)).toEqual(new Set(['tr']))
 
     await page.locator('[data-test="lang-en"]').click()
-    await expect(dividers).toHaveText(['Set Notifications', 'Set Distance 20km', 'Language', 'Terms and About Us'])
+    await expect(dividers).toHaveText(['Set Notifications', 'Set Distance 20km', 'Language', 'Terms and About Us', 'Your account'])
     await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Settings')
     await expect(page.locator('html')).toHaveAttribute('lang', 'en')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? 'null'))

@@ -16,7 +16,7 @@ describe('login', () => {
     expect(m.session).toMatchObject({
       userid: m.userid, name: 'Ayşe Yılmaz', username: m.username, avatar: 'default_avatar.jpg',
       level: 1, scoring: 0, biography: '', stat_follower: 0, stat_following: 0, stat_comments: 0,
-      company: false, fav_sports: [], my_events: [], my_comments: [], email: m.email,
+      company: false, fav_sports: [], my_events: [], my_comments: [], email: m.email, facebook_only: false,
     })
     expect(m.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const tokens = new Set([m.token])

@@ -33,7 +33,9 @@ describe('opening the database', () => {
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       }
-      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_checkin_per_occurrence.sql'])
+      expect(b.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
+        '001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql', '005_checkin_per_occurrence.sql',
+      ])
       expect(b.prepare('SELECT count(*) FROM sports').pluck().get()).toBe(48)
       expect(() => a.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')").run()).toThrow(/FOREIGN KEY/)
     } finally {
@@ -61,9 +63,10 @@ describe('opening the database', () => {
       INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (7, 2, 'hi', 'x');
       INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (7, 2, 41, 29, 'x');`)
     expect(() => old.exec("UPDATE events SET quota = 0 WHERE id = 7")).toThrow(/CHECK/)
-    const dump = (db: BetterSqlite3.Database) =>
-      ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments']
-        .map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+    const tables = ['events', 'events_geo', 'event_participants', 'event_requests', 'event_comments', 'checkins']
+    // the columns as they were: later migrations may add some
+    const columns = tables.map((t) => (old.prepare(`SELECT name FROM pragma_table_info('${t}')`).pluck().all() as string[]).join(', '))
+    const dump = (db: BetterSqlite3.Database) => tables.map((t, i) => db.prepare(`SELECT ${columns[i]} FROM ${t} ORDER BY rowid`).all())
     const before = dump(old)
     old.close()
 

@@ -1,15 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { insertEvent } from '../src/db/events.js'
 import { serializeEvents } from '../src/domain/event-record.js'
+
+const MIGRATIONS = new URL('../src/db/migrations/', import.meta.url)
 
 // A list costs the same number of statements whatever its length: no query per event.
 describe('serialising a list', () => {
   it('runs a fixed number of statements for 3 events and for 60', () => {
     let statements = 0
     const db = new BetterSqlite3(':memory:', { verbose: () => void statements++ })
-    db.exec(readFileSync(new URL('../src/db/migrations/001_domain.sql', import.meta.url), 'utf8'))
+    for (const file of readdirSync(MIGRATIONS).sort()) db.exec(readFileSync(new URL(file, MIGRATIONS), 'utf8'))
     db.exec(`INSERT INTO levels (id, name, threshold) VALUES (1, 'Rookie', 0);
              INSERT INTO sports (id, name) VALUES (1, 'Running');
              INSERT INTO members (id, username, name, created_at) VALUES (1, 'a', 'A', 'x'), (2, 'b', 'B', 'x');`)

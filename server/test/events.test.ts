@@ -172,8 +172,8 @@ describe('one event', () => {
       Participators: [brief(p2), brief(p1)],
       CheckIn: [{ ...brief(p2), create_date: '2026-06-03T10:00:00.000Z' }],
       Comments: [
-        { author: brief(p1), message: 'first', create_date: NOW },
-        { author: brief(p2), message: 'second', create_date: NOW },
+        { id: expect.any(Number), author: brief(p1), message: 'first', create_date: NOW },
+        { id: expect.any(Number), author: brief(p2), message: 'second', create_date: NOW },
       ],
       Price: '12.50',
       Currency: 'TRY',

@@ -90,8 +90,8 @@ describe('POST /api/set/user-comment/', () => {
     const answer = await comment(bob, carol.userid, '  Great match,\nthanks!  ')
     expect(answer.response_code).toBe(true)
     expect(answer.response_data).toEqual([
-      { author: { userid: ann.userid, name: 'Ann Kaya', avatar: 'default_avatar.jpg', level: 1 }, message: 'First!', create_date: NOW },
-      { author: { userid: bob.userid, name: 'Bob Stone', avatar: 'default_avatar.jpg', level: 1 }, message: 'Great match,\nthanks!', create_date: NOW },
+      { id: expect.any(Number), author: { userid: ann.userid, name: 'Ann Kaya', avatar: 'default_avatar.jpg', level: 1 }, message: 'First!', create_date: NOW },
+      { id: expect.any(Number), author: { userid: bob.userid, name: 'Bob Stone', avatar: 'default_avatar.jpg', level: 1 }, message: 'Great match,\nthanks!', create_date: NOW },
     ])
     const text = JSON.stringify(answer)
     for (const m of [ann, bob, carol]) for (const secret of [m.email, m.username, m.token]) expect(text).not.toContain(secret)

@@ -9,8 +9,10 @@ import { message, TURKISH } from '../src/domain/translations.js'
 
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 
+// ops/ holds the operators' command-line tools, which speak English
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
+    if (join(dir, name) === join(SRC, 'ops')) return []
     const path = join(dir, name)
     return statSync(path).isDirectory() ? sources(path) : path.endsWith('.ts') ? [path] : []
   })

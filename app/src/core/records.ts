@@ -21,6 +21,10 @@ export interface Member extends MemberSummary {
   stat_following?: number | string
   stat_comments?: number | string
   is_followed?: boolean
+  /** another's profile: whether the viewer blocked them */
+  is_blocked?: boolean
+  /** one's own profile: an account without a password, which signs in with Facebook only */
+  facebook_only?: boolean
   company?: unknown
   fav_sports?: Branch[]
   my_events?: Event[]

@@ -8,6 +8,7 @@ import type { Comment, Event, Id } from '../core/records'
 import { isRecord, sameId } from '../core/records'
 import { pagesOf } from '../core/display'
 import { errorMessage } from '../core/failure'
+import { createReporting } from '../members/safety'
 
 export const PAGE_SIZE = 4
 export const BUTTON_SWAP_MS = 200
@@ -154,6 +155,30 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     }
   }
 
+  const reporting = createReporting(ctx)
+
+  /** The event's public page, the link others open; its calendar file beside it. */
+  const publicLink = () => `${ctx.config.HostURL}/e/${eventId}`
+
+  async function ShareEvent(): Promise<void> {
+    const e = state.Event
+    if (!e) return
+    try {
+      const result = await ctx.ports.share.share({ title: e.EventTitle, text: `${e.EventTitle} · ${e.Branch}`, url: publicLink() })
+      if (result === 'copied') void ctx.ports.dialogs.alert({ title: ctx.i18n.t('Share'), body: ctx.i18n.t('link_copied') })
+    } catch (error) {
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+    }
+  }
+
+  async function AddToCalendar(): Promise<void> {
+    try {
+      await ctx.ports.share.openLink(`${publicLink()}.ics`)
+    } catch (error) {
+      void ctx.ports.dialogs.alert({ title: FAILURE_TITLES.failed, body: errorMessage(error) })
+    }
+  }
+
   ctx.shell.loading('show')
   ctx.log('EventDetailCtrl Begin')
   void doRefresh()
@@ -167,6 +192,14 @@ export function createEventDetailCtrl(ctx: AppContext, eventId: string) {
     SendComment,
     OpenNativeAppWindow,
     ShowProfile: (user_id: Id) => ctx.shell.ShowProfile(user_id),
+    /** Another member's event can be reported; the organiser's own cannot. */
+    canReport: actionRow,
+    ShareEvent,
+    AddToCalendar,
+    ReportEvent: () => reporting.report('event', eventId),
+    ReportComment: (comment: Comment) => {
+      if (typeof comment.id === 'number' || typeof comment.id === 'string') void reporting.report('event-comment', comment.id)
+    },
     setMessage(text: string) {
       state.comment.Message = text
     },

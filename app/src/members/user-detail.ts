@@ -6,6 +6,7 @@ import type { AppContext } from '../core/context'
 import type { Comment, Member } from '../core/records'
 import { createProfileParts, type ProfilePagesState } from './profile'
 import { PAGE_SIZE, followParam, followState, isOtherMember } from './rules'
+import { createReporting } from './safety'
 
 export interface UserDetailState extends ProfilePagesState {
   User?: Member
@@ -78,6 +79,24 @@ export function createUserDetailCtrl(ctx: AppContext, user_id: string) {
     }
   }
 
+  const reporting = createReporting(ctx)
+  let blocking = false
+
+  /** Block (after the member confirms) or unblock; a block also ends the follows between the two. */
+  async function ToggleBlock(): Promise<void> {
+    if (blocking || !state.User) return
+    blocking = true
+    try {
+      const now = await reporting.setBlock(user_id, state.User.name, !state.User.is_blocked)
+      if (now === undefined || !state.User) return
+      state.User.is_blocked = now
+      if (now) state.User.is_followed = false
+      void doRefresh()
+    } finally {
+      blocking = false
+    }
+  }
+
   ctx.log('UserDetailCtrl Begin')
   ctx.shell.loading('show')
   void doRefresh()
@@ -87,6 +106,11 @@ export function createUserDetailCtrl(ctx: AppContext, user_id: string) {
     isOther,
     doRefresh,
     SetFollow,
+    ToggleBlock,
+    ReportMember: () => reporting.report('member', user_id),
+    ReportComment: (comment: Comment) => {
+      if (typeof comment.id === 'number' || typeof comment.id === 'string') void reporting.report('member-comment', comment.id)
+    },
     sendComment,
     ChangeDashTab,
     ...parts.links,

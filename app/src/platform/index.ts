@@ -8,6 +8,7 @@ import {
 } from './web/basics'
 import { createWebMaps } from './web/maps'
 import { createWebNavigationApp } from './web/navigation-app'
+import { createWebShare } from './web/share'
 import { createWebDevicePush, createWebHostedPush } from './web/push'
 import { e2eDevice, e2eDeviceApp, e2eDevicePush } from './web/e2e-device'
 
@@ -76,6 +77,7 @@ export function createWebPorts(config: BuildConfig): Ports {
     statusBar: noStatusBar,
     app: device ? e2eDeviceApp(createWebApp()) : createWebApp(),
     dialogs: lazyDialogs(),
+    share: createWebShare(),
     debugLog: createConsoleDebugLog(),
   }
 }

@@ -234,6 +234,8 @@ export interface PromptOptions {
     value?: string
     placeholder?: string
     multiline?: boolean
+    /** a password: its characters are not shown */
+    secret?: boolean
     rows?: number
     maxLength: number
   }
@@ -258,6 +260,18 @@ export interface DialogsPort {
   systemConfirm(text: string): boolean
 }
 
+/** What became of a link offered to others. */
+export type ShareResult = 'shared' | 'copied' | 'cancelled'
+
+export interface SharePort {
+  /** The platform's share sheet; where there is none, the link is copied. Rejects with a PortError. */
+  share(options: { title: string; text?: string; url: string }): Promise<ShareResult>
+  /** Hands a file over: saved and offered to share on a phone, downloaded in a browser. */
+  saveFile(file: { name: string; type: string; text: string }): Promise<'saved' | 'cancelled'>
+  /** Opens a link of the server outside the app, for another app to take (a calendar file). */
+  openLink(url: string): Promise<void>
+}
+
 export interface DebugLogPort {
   write(line: string): void
 }
@@ -279,5 +293,6 @@ export interface Ports {
   statusBar: StatusBarPort
   app: AppPort
   dialogs: DialogsPort
+  share: SharePort
   debugLog: DebugLogPort
 }

@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context'
 import type { Settings } from '../core/records'
 import { STORE_KEYS } from '../core/store'
 import { logout } from '../session/session'
+import { createAccountCareCtrl } from './account-care'
 
 export const DISTANCE_MIN = 1
 export const DISTANCE_MAX = 100
@@ -57,8 +58,13 @@ export function createSettingsCtrl(ctx: AppContext) {
     ),
   )
 
+  // The tab container defines logout; a run that never showed it (opened on a pushed link)
+  // still logs out the same way.
+  const endSession = () => (typeof ctx.state.logout === 'function' ? ctx.state.logout() : logout(ctx))
+
   return {
     settings,
+    account: createAccountCareCtrl(ctx, endSession),
     setSwitch(field: NoticeSwitch, on: boolean) {
       settings[field] = on
     },
@@ -72,9 +78,7 @@ export function createSettingsCtrl(ctx: AppContext) {
     distanceLabel: () => `${ctx.i18n.t('Set Distance')} ${settings.distance}km`,
     /** The terms rows lead nowhere. */
     openTerms: () => undefined,
-    // The tab container defines logout; a run that never showed it (opened on a pushed link)
-    // still logs out the same way.
-    logout: () => (typeof ctx.state.logout === 'function' ? ctx.state.logout() : logout(ctx)),
+    logout: endSession,
     dispose: () => scope.stop(),
   }
 }

@@ -2,7 +2,7 @@
 // answers (a position queue, a network state, dialog answers) and read the records back.
 import type {
   AlertOptions, ConnectionType, FacebookLoginStatus, GeocodeAnswer, HighAccuracyError, LatLng, MapOptions, MapView, Picture,
-  PictureSource, PlaceSuggestion, PopupButton, Ports, PortError, PromptOptions, PushMessage,
+  ShareResult, PictureSource, PlaceSuggestion, PopupButton, Ports, PortError, PromptOptions, PushMessage,
 } from '../../src/platform/ports'
 import type { Position } from '../../src/core/records'
 
@@ -78,6 +78,10 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
   const popupAnswers: PopupAnswer[] = []
   const openPopups: { record: DialogRecord; answer: (value: string | null) => void }[] = []
   const promptAnswers: PromptAnswer[] = []
+  const shares: Array<{ title: string; text?: string; url: string }> = []
+  const shareAnswers: ShareResult[] = []
+  const savedFiles: Array<{ name: string; type: string; text: string }> = []
+  const openedLinks: string[] = []
   const camera = {
     requests: [] as { source: PictureSource; answer: Deferred<Picture> }[],
   }
@@ -258,6 +262,17 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
       systemAlert: (text) => void dialogs.push({ kind: 'systemAlert', body: text }),
       systemConfirm: (text) => (dialogs.push({ kind: 'systemConfirm', body: text }), confirmAnswers.shift() ?? true),
     },
+    share: {
+      share: async (options) => {
+        shares.push(options)
+        return shareAnswers.shift() ?? 'shared'
+      },
+      saveFile: async (file) => {
+        savedFiles.push(file)
+        return 'saved'
+      },
+      openLink: async (url) => void openedLinks.push(url),
+    },
     debugLog: { write: (line) => void debugLines.push(line) },
   }
 
@@ -284,6 +299,11 @@ export function makeFakePorts(options: { isDevice?: boolean; language?: string }
     debugLines,
     badgeCounts,
     navigatedTo,
+    /** what was offered to the share sheet, the files handed over and the links opened */
+    shares,
+    shareAnswers,
+    savedFiles,
+    openedLinks,
     calls,
     maps,
     facebook,

@@ -74,11 +74,13 @@ export type EventTuple = [
   quota: number, start_date: string, start_time: string, finish_date: string | null, finish_time: string,
   repetitive: number, price_cents: number, lat: number, lng: number, location: string, city: string, county: string,
   sport: string, currency: string | null, organiser_name: string, organiser_avatar: string, joined: number, requested: number,
+  hidden: number,
 ]
 
-/** 0 a participant, 1 a check-in, 2 a comment; `message` is set for comments only. */
+/** 0 a participant, 1 a check-in, 2 a comment; `message` is set for comments only; `seq` is a comment's id. */
 export type PersonTuple = [
   kind: 0 | 1 | 2, event_id: number, member_id: number, name: string, avatar: string, message: string | null, at: string,
+  sort: string | null, seq: number,
 ]
 
 const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptions, e.requirements, e.quota,
@@ -87,6 +89,12 @@ const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptio
   s.name AS sport, c.code AS currency, o.name AS organiser_name, o.avatar AS organiser_avatar`
 
 const IDS = 'SELECT value FROM json_each(@ids)'
+
+/** An event anyone may see: not hidden by an operator, not cancelled with its organiser's account. */
+export const SHOWN_EVENT = 'e.hidden_at IS NULL AND e.cancelled_at IS NULL'
+
+/** A comment's author as shown: a deleted account keeps no id, so its comments link nowhere. */
+export const AUTHOR_ID = 'CASE WHEN m.deleted_at IS NULL THEN m.id ELSE 0 END'
 
 /**
  * The rows of these events, with the viewer's standing, and every person on them (commenters
@@ -98,6 +106,8 @@ export function eventsWithPeople(
   eventIds: number[],
   viewerId: number | undefined,
   comments = true,
+  /** the organiser's own view: their events an operator hid are theirs to see */
+  withHidden = false,
 ): { events: EventTuple[]; people: PersonTuple[] } {
   const ids = JSON.stringify(eventIds)
   // rows as arrays, since building a keyed object per row costs more than reading it
@@ -106,12 +116,13 @@ export function eventsWithPeople(
     `SELECT ${EVENT_COLUMNS},
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
-                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested
+                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested,
+            e.hidden_at IS NOT NULL AS hidden
        FROM events e
        JOIN sports s ON s.id = e.sport_id
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
-      WHERE e.id IN (${IDS})`,
+      WHERE e.id IN (${IDS}) AND ${withHidden ? 'e.cancelled_at IS NULL' : SHOWN_EVENT}`,
   )
     .raw(true)
     .all({ ids, viewer: viewerId ?? 0 }) as EventTuple[]
@@ -131,8 +142,8 @@ function peopleOn(db: Database, ids: string, comments: boolean): PersonTuple[] {
   const sql = comments
     ? `${PARTICIPANTS_AND_CHECKINS}
      UNION ALL
-     SELECT 2, k.event_id, m.id, m.name, m.avatar, k.message, k.created_at, NULL, k.id
-       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS})
+     SELECT 2, k.event_id, ${AUTHOR_ID}, m.name, m.avatar, k.message, k.created_at, NULL, k.id
+       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS}) AND k.hidden_at IS NULL
      ORDER BY 1, 2, 8, 9`
     : `${PARTICIPANTS_AND_CHECKINS}
      ORDER BY 1, 2, 8, 9`
@@ -167,5 +178,5 @@ export interface EventHead {
 
 /** The few columns that say whose event it is and what it is called. */
 export function eventHead(db: Database, eventId: number): EventHead | undefined {
-  return stmt(db, 'SELECT id, organiser_id, title FROM events WHERE id = ?').get(eventId) as EventHead | undefined
+  return stmt(db, `SELECT id, organiser_id, title FROM events e WHERE id = ? AND ${SHOWN_EVENT}`).get(eventId) as EventHead | undefined
 }

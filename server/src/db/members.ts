@@ -15,12 +15,15 @@ export interface MemberListRow {
 
 const LISTED = 'm.id, m.name, m.avatar, m.level'
 
+/** A member others may find: not deleted, not hidden by an operator. */
+const PRESENT = 'deleted_at IS NULL AND hidden_at IS NULL'
+
 export function memberRow<T>(db: Database, id: number): T | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as T | undefined
+  return stmt(db, `SELECT * FROM members WHERE id = ? AND ${PRESENT}`).get(id) as T | undefined
 }
 
 export function memberExists(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM members WHERE id = ?').get(id) !== undefined
+  return stmt(db, `SELECT 1 FROM members WHERE id = ? AND ${PRESENT}`).get(id) !== undefined
 }
 
 export function memberByEmail<T>(db: Database, email: string): T | undefined {
@@ -115,7 +118,7 @@ export function searchMembers(db: Database, keyword: string, limit: number): Mem
   return stmt(
     withFold(db),
     `SELECT ${LISTED} FROM members m
-      WHERE ${like('m.name', '@contains')}
+      WHERE ${like('m.name', '@contains')} AND m.${PRESENT.replace(' AND ', ' AND m.')}
       ORDER BY CASE
                  WHEN vamolo_fold(m.name) = @exact THEN 0
                  WHEN ${like('m.name', '@prefix')} THEN 1
@@ -128,7 +131,7 @@ export function searchMembers(db: Database, keyword: string, limit: number): Mem
 
 /** The members who joined last, newest first. */
 export function newestMembers(db: Database, limit: number): MemberListRow[] {
-  return stmt(db, `SELECT ${LISTED} FROM members m ORDER BY m.id DESC LIMIT ?`).all(limit) as MemberListRow[]
+  return stmt(db, `SELECT ${LISTED} FROM members m WHERE m.${PRESENT.replace(' AND ', ' AND m.')} ORDER BY m.id DESC LIMIT ?`).all(limit) as MemberListRow[]
 }
 
 export function updateName(db: Database, id: number, name: string): void {

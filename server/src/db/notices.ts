@@ -67,12 +67,13 @@ export function noticesOf(db: Database, memberId: number, limit: number): Listed
   return stmt(
     db,
     `SELECT n.id, n.message, n.created_at,
-            a.id AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
+            CASE WHEN a.deleted_at IS NULL THEN a.id ELSE 0 END AS author_id, a.name AS author_name, a.avatar AS author_avatar, a.level AS author_level
        FROM notices n JOIN members a ON a.id = n.author_id
-      WHERE n.member_id = ?
+      WHERE n.member_id = @member
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @member AND b.blocked_id = n.author_id)
       ORDER BY n.created_at DESC, n.id DESC
-      LIMIT ?`,
-  ).all(memberId, limit) as ListedNoticeRow[]
+      LIMIT @limit`,
+  ).all({ member: memberId, limit }) as ListedNoticeRow[]
 }
 
 /** Deletes the notice when it is the member's own; answers whether one went. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { UPCOMING_SQL } from './event-lists.js'
+import { SHOWN_EVENT } from './events.js'
 import { stmt } from './statements.js'
 
 // Participants of events and the requests to join them.
@@ -24,7 +25,7 @@ export function standing(db: Database, eventId: number, memberId: number, now: s
             EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS joined,
             EXISTS (SELECT 1 FROM event_requests r
                      WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS pending
-       FROM events e WHERE e.id = @event`,
+       FROM events e WHERE e.id = @event AND ${SHOWN_EVENT}`,
   ).get({ event: eventId, member: memberId, now }) as StandingRow | undefined
 }
 

@@ -2,6 +2,9 @@ import type { Database } from 'better-sqlite3'
 import { newestIds, searchIds } from '../db/event-lists.js'
 import { pendingRequesters } from '../db/events.js'
 import { generation } from '../db/generation.js'
+import { hasHiddenCommentOn } from '../db/event-comments.js'
+import { hiddenFrom } from './blocks.js'
+import { eventComments } from './event-comments.js'
 import { nearbyIds, upcomingIds, type ListContext } from './event-lists.js'
 import { CARD, DETAIL, eventBodies, serializeEvents, type RecordShape } from './event-record.js'
 
@@ -100,16 +103,17 @@ const NEITHER = standing(false, false)
  */
 export function recordsJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
   const k = current(db)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+  if (!k) return unkeptJson(db, ids, viewerId, shape)
   const unique = ids.length > 1 ? [...new Set(ids)] : ids
   return answer(k, db, unique, viewerId, shape, `${shape === DETAIL ? 'detail' : 'card'} ${unique.join(',')}`)
 }
 
 /** The answer for unique ids that `key` names (with the shape). */
 function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: RecordShape, key: string): Buffer {
-  let byViewer = k.given.get(key)
+  const byViewer = k.given.get(key)
   const given = byViewer?.get(viewerId)
   if (given) return given
+  if (isPersonal(db, ids, viewerId, shape)) return remember(k, key, byViewer, viewerId, personalJson(db, ids, viewerId, shape))
   const records = recordsOf(k, db, ids, shape)
   // the viewer's standing on each event is all that differs between members
   let viewer = ''
@@ -142,6 +146,11 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
     k.answers.set(standingKey, bytes)
     k.answerBytes += size
   }
+  return remember(k, key, byViewer, viewerId, bytes)
+}
+
+/** Keeps the answer a member was given for `key`, until the database changes. */
+function remember(k: Kept, key: string, byViewer: Map<number, Buffer> | undefined, viewerId: number, bytes: Buffer): Buffer {
   if (k.givenCount >= GIVEN_MAX) {
     k.given.clear()
     k.givenCount = 0
@@ -156,10 +165,36 @@ function answer(k: Kept, db: Database, ids: number[], viewerId: number, shape: R
   return bytes
 }
 
+/**
+ * Whether the viewer sees these records unlike others: they blocked someone, or (on the detail)
+ * one of their own comments there was hidden, which its author alone still sees, marked.
+ */
+function isPersonal(db: Database, ids: number[], viewerId: number, shape: RecordShape): boolean {
+  return hiddenFrom(db, viewerId).size > 0 || (shape.comments && hasHiddenCommentOn(db, ids, viewerId))
+}
+
+/**
+ * The records as this viewer alone sees them: without the events and comments of members they
+ * blocked, with their own hidden comments marked. Built for them (few block anyone, fewer are
+ * hidden), so the shared answers stay as they are.
+ */
+function personalJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
+  const blocked = hiddenFrom(db, viewerId)
+  const records = serializeEvents(db, ids, viewerId, shape)
+    .filter((e) => !blocked.has(e.User.userid))
+    .map((e) => (shape.comments ? { ...e, Comments: eventComments(db, e.id, viewerId) } : e))
+  return Buffer.from(JSON.stringify(records))
+}
+
+/** The answer straight from the database, inside a transaction (nothing read there is kept). */
+function unkeptJson(db: Database, ids: number[], viewerId: number, shape: RecordShape): Buffer {
+  return isPersonal(db, ids, viewerId, shape) ? personalJson(db, ids, viewerId, shape) : Buffer.from(JSON.stringify(serializeEvents(db, ids, viewerId, shape)))
+}
+
 /** A list's answer, its ids drawn up again when the database changed or its minute has passed. */
 function listJson(db: Database, name: string, ctx: ListContext, viewerId: number, draw: () => number[]): Buffer {
   const k = current(db, ctx.now)
-  if (!k) return Buffer.from(JSON.stringify(serializeEvents(db, draw(), viewerId, CARD)))
+  if (!k) return unkeptJson(db, draw(), viewerId, CARD)
   // the kept lists are those of k.minute, which current() has just made ctx.now
   let list = k.lists.get(name)
   if (!list || list.limit !== ctx.limit) {

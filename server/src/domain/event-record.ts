@@ -16,6 +16,9 @@ export interface CheckInRecord extends MemberBrief {
 }
 
 export interface EventComment {
+  id: number
+  /** hidden by an operator: shown to its author alone, so marked */
+  hidden?: true
   author: MemberBrief
   message: string
   create_date: string
@@ -46,6 +49,8 @@ export interface EventRecord {
   Requirements: string
   Repetitive: boolean
   User: MemberBrief
+  /** hidden by an operator: on the organiser's own profile alone */
+  hidden?: true
   is_joined: boolean
   is_requested: boolean
 }
@@ -71,25 +76,25 @@ interface Standing {
 }
 
 /** The bodies of these events, in the order given (unknown ids skipped), with `viewerId`'s standing. */
-export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape): Standing[] {
+export function eventBodies(db: Database, eventIds: number[], viewerId: number | undefined, shape: RecordShape, withHidden = false): Standing[] {
   const unique = [...new Set(eventIds)]
   if (unique.length === 0) return []
-  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments)
+  const { events, people } = eventsWithPeople(db, unique, viewerId, shape.comments, withHidden)
 
   const participants = new Map<number, MemberBrief[]>()
   const checkins = new Map<number, CheckInRecord[]>()
   const comments = new Map<number, EventComment[]>()
-  for (const [kind, eventId, userid, name, avatar, message, at] of people) {
+  for (const [kind, eventId, userid, name, avatar, message, at, , seq] of people) {
     if (kind === 0) push(participants, eventId, { userid, name, avatar })
     else if (kind === 1) push(checkins, eventId, { userid, name, avatar, create_date: at })
-    else push(comments, eventId, { author: { userid, name, avatar }, message: message!, create_date: at })
+    else push(comments, eventId, { id: seq, author: { userid, name, avatar }, message: message!, create_date: at })
   }
 
   const byId = new Map<number, Standing>()
   for (const r of events) {
     const [id, organiserId, title, experience, descriptions, requirements, quota, start_date, start_time,
       finish_date, finish_time, repetitive, priceCents, lat, lng, location, city, county,
-      sport, currency, organiserName, organiserAvatar, joined, requested] = r
+      sport, currency, organiserName, organiserAvatar, joined, requested, hidden] = r
     const times: EventTimes = { start_date, start_time, finish_date, finish_time, repetitive }
     const body: EventBody = {
       id,
@@ -116,6 +121,8 @@ export function eventBodies(db: Database, eventIds: number[], viewerId: number |
       Requirements: requirements,
       Repetitive: repetitive !== 0,
       User: { userid: organiserId, name: organiserName, avatar: organiserAvatar },
+      // only the organiser's own view carries hidden events, and says so
+      ...(hidden ? { hidden: true as const } : {}),
     }
     byId.set(id, { body, joined: joined !== 0, requested: requested !== 0 })
   }
@@ -140,7 +147,13 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
   else map.set(key, [value])
 }
 
-/** The events a member organises or joined, latest first, as the viewer sees them: a profile's cards. */
+/**
+ * The events a member organises or joined, latest first, as the viewer sees them: a profile's
+ * cards. On their own profile a member also sees their events an operator hid, never another's.
+ */
 export function eventsOfMember(db: Database, memberId: number, viewerId: number | undefined): EventRecord[] {
-  return serializeEvents(db, idsOfMember(db, memberId), viewerId, CARD)
+  const own = memberId === viewerId
+  return eventBodies(db, idsOfMember(db, memberId), viewerId, CARD, own)
+    .filter(({ body }) => !body.hidden || body.User.userid === memberId)
+    .map(({ body, joined, requested }) => ({ ...body, is_joined: joined, is_requested: requested }))
 }

@@ -3,6 +3,7 @@ import { addFollow, followedBy, followersOf, isFollowing, removeFollow } from '.
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, memberSummary, type MemberSummary } from './members.js'
 import { addNotice } from './notices.js'
+import { BLOCKED, refuseIfBlocked } from './blocks.js'
 import { Refusal } from './refusal.js'
 
 // Following members, and the two lists it makes.
@@ -19,6 +20,10 @@ export function setFollow(db: Database, me: { id: number; name: string }, target
   if (targetId === me.id) throw new Refusal('You cannot follow yourself.')
   return db.transaction(() => {
     if (!memberExists(db, targetId)) throw new Refusal(MEMBER_MISSING)
+    if (follow) {
+      refuseIfBlocked(db, targetId, me.id, BLOCKED.follow)
+      refuseIfBlocked(db, me.id, targetId, BLOCKED.followBlocked)
+    }
     if (!follow) {
       removeFollow(db, me.id, targetId)
     } else if (addFollow(db, me.id, targetId, now.toISOString())) {

@@ -3,6 +3,7 @@ import { insertMemberComment } from '../db/member-comments.js'
 import { memberExists } from '../db/members.js'
 import { MEMBER_MISSING, commentsTo, type MemberComment } from './members.js'
 import { addNotice } from './notices.js'
+import { BLOCKED, refuseIfBlocked } from './blocks.js'
 import { Refusal } from './refusal.js'
 
 // Comments members write on each other's profiles.
@@ -24,8 +25,9 @@ export function addMemberComment(
   const at = now.toISOString()
   return db.transaction(() => {
     if (!memberExists(db, toId)) throw new Refusal(MEMBER_MISSING)
+    refuseIfBlocked(db, toId, author.id, BLOCKED.memberComment)
     insertMemberComment(db, toId, author.id, message, at)
     addNotice(db, { kind: 'member_comment', comment: message, to: toId, from: author.id, at })
-    return commentsTo(db, toId)
+    return commentsTo(db, toId, author.id)
   }).immediate()
 }

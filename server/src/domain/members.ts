@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import { hasBlocked } from '../db/blocks.js'
 import { favouriteSportRows } from '../db/favourites.js'
 import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
 import { followCounts, memberByEmail, memberByLogin, memberRow } from '../db/members.js'
+import { hiddenFrom } from './blocks.js'
 import { eventsOfMember, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
@@ -60,6 +62,9 @@ export interface Branch {
 }
 
 export interface MemberComment {
+  id: number
+  /** hidden by an operator: shown to its author alone, so marked */
+  hidden?: true
   author: MemberSummary
   message: string
   create_date: string
@@ -79,15 +84,18 @@ export interface FullMember extends MemberSummary {
   username?: string
   email?: string | null
   is_followed?: boolean
+  is_blocked?: boolean
+  facebook_only?: boolean
 }
 
 export function favouriteSports(db: Database, memberId: number): Branch[] {
   return favouriteSportRows(db, memberId)
 }
 
-/** Comments other members wrote to this one, oldest first. */
-export function commentsTo(db: Database, memberId: number): MemberComment[] {
-  return memberCommentRows(db, memberId).map((r) => ({ author: memberSummary(r), message: r.message, create_date: r.created_at }))
+/** Comments other members wrote to this one, oldest first, but for those by members `viewerId` blocked. */
+export function commentsTo(db: Database, memberId: number, viewerId: number): MemberComment[] {
+  const blocked = hiddenFrom(db, viewerId)
+  return memberCommentRows(db, memberId, viewerId).filter((r) => !blocked.has(r.id)).map((r) => ({ id: r.comment_id, ...(r.hidden ? { hidden: true as const } : {}), author: memberSummary(r), message: r.message, create_date: r.created_at }))
 }
 
 /**
@@ -96,7 +104,8 @@ export function commentsTo(db: Database, memberId: number): MemberComment[] {
  */
 export function fullMember(db: Database, row: MemberRow, viewerId: number): FullMember {
   const stats = followCounts(db, row.id)
-  const comments = commentsTo(db, row.id)
+  const comments = commentsTo(db, row.id, viewerId)
+  const blocked = row.id !== viewerId && hasBlocked(db, viewerId, row.id)
   const record: FullMember = {
     ...memberSummary(row),
     scoring: row.scoring,
@@ -106,14 +115,17 @@ export function fullMember(db: Database, row: MemberRow, viewerId: number): Full
     stat_comments: comments.length,
     company: row.company !== 0,
     fav_sports: favouriteSports(db, row.id),
-    my_events: eventsOfMember(db, row.id, viewerId),
+    // a member's events are not shown to one who blocked them
+    my_events: blocked ? [] : eventsOfMember(db, row.id, viewerId),
     my_comments: comments,
   }
   if (row.id === viewerId) {
     record.username = row.username
     record.email = row.email
+    record.facebook_only = row.password_hash === null
   } else {
     record.is_followed = isFollowing(db, viewerId, row.id)
+    record.is_blocked = blocked
   }
   return record
 }

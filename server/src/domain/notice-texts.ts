@@ -3,7 +3,14 @@ import type { Lang } from './language.js'
 // The words of every notice, in both languages the app speaks. A notice names who did what, and
 // on which event; repeats merged into one notice are counted where counting tells something.
 
-export type NoticeKind = 'request_approved' | 'request_declined' | 'participant_left' | 'event_comment' | 'member_comment' | 'follow'
+export type NoticeKind =
+  | 'request_approved'
+  | 'request_declined'
+  | 'participant_left'
+  | 'event_comment'
+  | 'member_comment'
+  | 'follow'
+  | 'event_cancelled'
 
 export interface NoticeWords {
   /** the display name of the member it comes from */
@@ -34,6 +41,11 @@ const TEXTS: Record<NoticeKind, Texts> = {
   request_declined: {
     en: (w) => `${w.author} declined your request to join "${w.event}".`,
     tr: (w) => `${w.author}, "${w.event}" etkinliğine katılma isteğini reddetti.`,
+  },
+  // its organiser deleted their account: the words name the event alone
+  event_cancelled: {
+    en: (w) => `"${w.event}" was cancelled.`,
+    tr: (w) => `"${w.event}" iptal edildi.`,
   },
   participant_left: {
     en: (w) => `${w.author} left "${w.event}".`,

@@ -23,7 +23,7 @@ export interface NoticeEvent {
 
 /** What happened, by kind: the words and the link of the notice follow from it. */
 export type NoticeFacts =
-  | { kind: 'request_approved' | 'request_declined' | 'participant_left'; event: NoticeEvent }
+  | { kind: 'request_approved' | 'request_declined' | 'participant_left' | 'event_cancelled'; event: NoticeEvent }
   | { kind: 'event_comment'; event: NoticeEvent; comment: string }
   | { kind: 'member_comment'; comment: string }
   | { kind: 'follow' }

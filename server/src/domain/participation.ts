@@ -11,6 +11,7 @@ import {
 import type { LocalMinute } from './event-lists.js'
 import { EVENT_MISSING } from './event-record.js'
 import { addNotice } from './notices.js'
+import { BLOCKED, refuseIfBlocked } from './blocks.js'
 import { Refusal } from './refusal.js'
 
 // Taking part in events: a member's join, leave and cancel; the organiser's answers.
@@ -37,6 +38,7 @@ export function takeAction(db: Database, eventId: number, memberId: number, acti
         if (e.joined) throw new Refusal('You already take part in this event.')
         if (e.pending) throw new Refusal('You have already asked to join this event; the organiser has not answered yet.')
         if (!e.upcoming) throw new Refusal('This event is over.')
+        refuseIfBlocked(db, e.organiser_id, memberId, BLOCKED.join)
         if (isFull(e.quota, e.participants)) throw new Refusal('This event is full.')
         addPendingRequest(db, eventId, memberId, at)
         return

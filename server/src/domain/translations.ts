@@ -147,6 +147,25 @@ export const TURKISH: Readonly<Record<string, string>> = {
   'This notice does not exist.': 'Böyle bir bildirim yok.',
   'The notice was deleted.': 'Bildirim silindi.',
 
+  // reports, blocks and deleting one's account
+  'the id "id"': 'numara "id"',
+  'your explanation': 'açıklaman',
+  'The parameter "{name}" must be one of {values}.': '"{name}" parametresi şunlardan biri olmalı: {values}.',
+  'Please say in a few words what is wrong.': 'Lütfen neyin yanlış olduğunu birkaç sözcükle anlat.',
+  'This comment does not exist.': 'Böyle bir yorum yok.',
+  'You cannot report your own content.': 'Kendi içeriğini bildiremezsin.',
+  'You have already reported this.': 'Bunu zaten bildirdin.',
+  'Thank you: your report was sent to the moderators.': 'Teşekkürler: bildirimin moderatörlere gönderildi.',
+  'There is no {kind} {id}.': '{id} numaralı {kind} yok.',
+  'You cannot block yourself.': 'Kendini engelleyemezsin.',
+  'You blocked this member.': 'Bu üyeyi engelledin.',
+  'You unblocked this member.': 'Bu üyenin engelini kaldırdın.',
+  'This account does not exist any more.': 'Bu hesap artık yok.',
+  'Please type {word} to confirm that your account should be deleted.': 'Hesabının silinmesini onaylamak için lütfen {word} yaz.',
+  'Please enter your password to confirm that your account should be deleted.': 'Hesabının silinmesini onaylamak için lütfen şifreni gir.',
+  'The password is wrong.': 'Şifre yanlış.',
+  'Your account was deleted.': 'Hesabın silindi.',
+
   // the creation form: its fields as the form names them
   '"Event Title"': '"Etkinlik Adı"',
   '"Branch"': '"Branş"',

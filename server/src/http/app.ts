@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import { registerAccountDeletionRoutes } from './account-deletion.js'
+import { registerAccountExportRoutes } from './account-export.js'
 import { registerAccountRoutes } from './accounts.js'
 import { registerAppLinkRoutes } from './app-links.js'
 import { registerCheckInRoutes } from './checkin.js'
@@ -16,7 +18,9 @@ import { registerFacebookRoutes } from './facebook.js'
 import { registerMemberRoutes } from './members.js'
 import { registerPasswordResetRoutes } from './password-reset.js'
 import { registerPhotoRoutes } from './photo.js'
+import { registerPublicEventRoutes } from './public-events.js'
 import { registerRequestRoutes } from './requests.js'
+import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
@@ -179,8 +183,12 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerRequestRoutes(api, deps)
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
+    registerSafetyRoutes(api, deps)
+    registerAccountDeletionRoutes(api, deps, guards)
+    registerAccountExportRoutes(api, deps)
   })
   registerPhotoRoutes(app, deps)
+  registerPublicEventRoutes(app, deps)
   registerAppLinkRoutes(app, deps.config.appLinks)
 
   registerStatic(app, deps.config)

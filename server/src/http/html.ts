@@ -23,10 +23,11 @@ export function html(strings: TemplateStringsArray, ...values: Array<string | nu
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1.2rem;padding:.7rem 1.2rem;font-size:1rem;background:#1f6feb;color:#fff;border:0;border-radius:.3rem}
-.error{color:#b00020}`
+.error{color:#b00020}dt{font-weight:700;margin-top:.8rem}dd{margin:.2rem 0 0}
+a.button{display:inline-block;margin-top:1.2rem;padding:.7rem 1.2rem;background:#1f6feb;color:#fff;border-radius:.3rem;text-decoration:none}`
 
 /** A small self-contained page: no scripts, no outside resources, never cached, never framed. */
-export function sendPage(reply: FastifyReply, title: string, body: Raw, status = 200): FastifyReply {
+export function sendPage(reply: FastifyReply, title: string, body: Raw, status = 200, head: Raw = raw(''), lang = 'en'): FastifyReply {
   return reply
     .code(status)
     .headers({
@@ -38,6 +39,6 @@ export function sendPage(reply: FastifyReply, title: string, body: Raw, status =
       'Cache-Control': 'no-store',
     })
     .send(
-      html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} – Vamolo</title><style>${raw(STYLE)}</style></head><body><h1>${title}</h1>${body}</body></html>`.html,
+      html`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} – Vamolo</title>${head}<style>${raw(STYLE)}</style></head><body><h1>${title}</h1>${body}</body></html>`.html,
     )
 }

@@ -36,6 +36,7 @@ export const READS: ReadonlySet<string> = new Set([
   'GET /api/get/follower/',
   'GET /api/get/following/',
   'GET /api/list/requests/',
+  'GET /api/get/blocked/',
 ])
 
 export function isRead(method: string, path: string): boolean {

@@ -2,7 +2,7 @@
 // its own parameters in a fixed order, every answer turned into an outcome (never a throw).
 import { encodeForm, encodeQuery, type QueryValue } from './form'
 import { decodeEnvelope, describeStatus, isSuccessStatus, noAnswer } from './outcome'
-import type { ApiClient, HttpRequest, HttpTransport, Outcome, UploadOutcome } from './types'
+import type { ApiClient, HttpRequest, HttpResponse, HttpTransport, Outcome, UploadOutcome } from './types'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 export const PHOTO_CONTENT_TYPE = 'image/jpg'
@@ -12,6 +12,19 @@ type Params = Record<string, QueryValue>
 /** The file name of a local picture path: the text after its last "/". */
 export function photoFileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** A file the server answers whole; an envelope in its place is a refusal (or a failure) as usual. */
+export function decodeFile(response: HttpResponse): Outcome<string> {
+  if (!isSuccessStatus(response.status)) return decodeEnvelope(response)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(response.body)
+  } catch {
+    return decodeEnvelope(response)
+  }
+  if (typeof parsed === 'object' && parsed !== null && 'response_code' in parsed) return decodeEnvelope(response)
+  return { kind: 'accepted', data: response.body, message: '' }
 }
 
 /**
@@ -105,6 +118,19 @@ export function createApiClient(transport: HttpTransport, hostUrl: () => string,
     eventCheckin: (p) => query('/api/set/event-checkin/', { token: p.token, lat: p.lat, lng: p.lng }),
     listRequests: (p) => query('/api/list/requests/', { token: p.token }),
     deleteNotification: (p) => query('/api/del/notification/', { token: p.token, notif_id: p.notif_id }),
+    report: (p) => post('/api/report/', { token: p.token, kind: p.kind, id: p.id, reason: p.reason, text: p.text }),
+    setBlock: (p) => query('/api/set/block/', { token: p.token, id: p.id, block: p.block }),
+    getBlocked: (p) => query('/api/get/blocked/', { token: p.token }),
+    exportAccount: async (p) => {
+      const headers = languageHeader(language())
+      const url = `${address('/api/export/account/')}?${encodeQuery({ token: p.token })}`
+      try {
+        return decodeFile(await transport.send(Object.keys(headers).length ? { method: 'GET', url, headers } : { method: 'GET', url }))
+      } catch {
+        return noAnswer()
+      }
+    },
+    deleteAccount: (p) => post('/api/delete/account/', { token: p.token, password: p.password, confirm: p.confirm }),
     logout: (p) => post('/api/logout/', { token: p.token }),
   }
 

@@ -90,4 +90,14 @@ export interface ApiClient {
   deleteNotification(p: { token: string; notif_id: Id }): Promise<Outcome>
   /** Ends the session on the server too. */
   logout(p: { token: string }): Promise<Outcome>
+  report(p: { token: string; kind: ReportKind; id: Id; reason: ReportReason; text?: string }): Promise<Outcome<boolean>>
+  setBlock(p: { token: string; id: Id; block: boolean }): Promise<Outcome<boolean>>
+  getBlocked(p: { token: string }): Promise<Outcome<MemberSummary[]>>
+  /** `password`, or `confirm` "DELETE" for a member who has none */
+  deleteAccount(p: { token: string; password?: string; confirm?: string }): Promise<Outcome>
+  /** the member's data as the file's text; a refusal comes as the usual envelope */
+  exportAccount(p: { token: string }): Promise<Outcome<string>>
 }
+
+export type ReportKind = 'event' | 'event-comment' | 'member-comment' | 'member'
+export type ReportReason = 'spam' | 'abuse' | 'inappropriate' | 'other'

@@ -13,6 +13,7 @@ import { createDeviceFacebook } from './facebook'
 import { createDeviceLocationSettings } from './location-settings'
 import { createDeviceNavigationApp } from './navigation-app'
 import { createDeviceDevicePush, createDeviceHostedPush } from './push'
+import { createDeviceShare } from './share'
 
 export function createDevicePorts(config: BuildConfig): Ports {
   const app = createDeviceApp()
@@ -33,6 +34,7 @@ export function createDevicePorts(config: BuildConfig): Ports {
     statusBar: createDeviceStatusBar(),
     app,
     dialogs: createIonicDialogs(),
+    share: createDeviceShare(),
     debugLog: createConsoleDebugLog(),
   }
 }

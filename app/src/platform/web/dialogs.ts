@@ -83,7 +83,7 @@ export function createIonicDialogs(): DialogsPort {
         header: title,
         inputs: [{
           name: 'value',
-          type: field.multiline ? 'textarea' : 'text',
+          type: field.multiline ? 'textarea' : field.secret ? 'password' : 'text',
           value: field.value,
           placeholder: field.placeholder,
           attributes: { maxlength: field.maxLength, rows: field.rows, 'aria-label': field.label },

@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3'
+import { cancelEvent, emptyMember, eventsToCancel, participantIds, removeMemberTraces } from '../db/account-deletion.js'
+import { memberRow } from '../db/members.js'
+import { localNow } from './checkin.js'
+import type { MemberRow } from './members.js'
+import { addNotice } from './notices.js'
+import type { PictureStore } from './photos.js'
+import { Refusal } from './refusal.js'
+
+// Deleting an account, as the app stores ask: in one transaction everything of the member goes,
+// their events are cancelled (participants are told), and their comments stay under "Deleted
+// member" so that others' discussions keep their sense. Their picture file goes after the commit.
+
+/** What a member without a password types to confirm. */
+export const DELETE_WORD = 'DELETE'
+export const WRONG_PASSWORD = 'The password is wrong.'
+export const ACCOUNT_DELETED = 'Your account was deleted.'
+
+/** Refuses a member with a password who sent the word, and one without who sent anything but the word. */
+export function checkConfirmWord(member: Pick<MemberRow, 'password_hash'>, confirm: string | undefined): void {
+  if (member.password_hash !== null) return
+  if (confirm !== DELETE_WORD) throw new Refusal('Please type {word} to confirm that your account should be deleted.', { word: DELETE_WORD })
+}
+
+export async function deleteAccount(db: Database, pictures: PictureStore, memberId: number, now: Date, timeZone: string): Promise<void> {
+  const at = now.toISOString()
+  const local = localNow(now, timeZone)
+  const avatar = db.transaction(() => {
+    const member = memberRow<MemberRow>(db, memberId)
+    if (!member) throw new Refusal('This account does not exist any more.')
+    removeMemberTraces(db, memberId)
+    for (const e of eventsToCancel(db, memberId, `${local.date} ${local.time}`)) {
+      if (e.upcoming) {
+        for (const to of participantIds(db, e.id)) {
+          addNotice(db, { kind: 'event_cancelled', to, from: memberId, event: { id: e.id, title: e.title }, at })
+        }
+      }
+      cancelEvent(db, e.id, at)
+    }
+    emptyMember(db, memberId, at)
+    return member.avatar
+  }).immediate()
+  // the account is gone whatever happens to the file
+  await pictures.remove(avatar).catch(() => undefined)
+}
