@@ -48,14 +48,13 @@ async function start(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port
   const url = `http://localhost:${port}`
   if (process.env.PUBLIC_URL === undefined || process.env.PUBLIC_URL.trim() === '') config.publicUrl = url
-  console.log(`Vamolo is running at ${url}`)
+  // the address once, with what a newcomer needs to sign in; the log's own listening line is off
+  const lines = [`Vamolo is running at ${url}`]
+  if (demo) lines.push(`Demo logins: ${demo.usernames.join(', ')} (password "${config.demoPassword}")`)
   if (config.localOnly) {
-    console.log('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
+    lines.push('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
   }
-  if (demo) {
-    console.log(`Demo members (password "${config.demoPassword}"): ${demo.usernames.join(', ')}`)
-  }
-  console.log(`listening on ${url}`)
+  console.log(lines.join('\n'))
 }
 
 void start().catch((err: unknown) => {
