@@ -45,7 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
-      const found = /listening on (http:\/\/\S+)/.exec(output)
+      const found = /running at (http:\/\/\S+)/.exec(output)
       if (found) {
         clearTimeout(timer)
         resolveUrl(found[1].replace(/\/$/, ''))

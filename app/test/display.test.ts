@@ -181,7 +181,9 @@ describe('event card lines', () => {
   it('organiser column by variant', () => {
     const me = makeMember({ name: 'Me' })
     expect(cardOrganiser(event, 'business')).toBe(event.User)
-    expect(cardOrganiser(event, 'own-profile', me)).toBe(me)
+    expect(cardOrganiser({ User: { ...event.User!, userid: me.userid } }, 'own-profile', me)).toBe(me)
+    // an event the member joined names its organiser, not the profile's member
+    expect(cardOrganiser(event, 'own-profile', me)).toBe(event.User)
     expect(cardOrganiser(event, 'member-profile', me)).toBeUndefined()
     expect(Object.entries(CARD_VARIANTS).filter(([, r]) => r.price).map(([v]) => v)).toEqual(['nearby', 'all', 'business'])
   })

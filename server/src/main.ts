@@ -64,14 +64,13 @@ async function prepareDatabase(config: Config, seeded: (demo: DemoSummary) => vo
 }
 
 function announce(config: Config, url: string, demo: DemoSummary | undefined): void {
-  console.log(`Vamolo is running at ${url}${config.workers > 1 ? ` (${config.workers} processes)` : ''}`)
+  // the address once, with what a newcomer needs to sign in; the log's own listening line is off
+  const lines = [`Vamolo is running at ${url}${config.workers > 1 ? ` (${config.workers} processes)` : ''}`]
+  if (demo) lines.push(`Demo logins: ${demo.usernames.join(', ')} (password "${config.demoPassword}")`)
   if (config.localOnly) {
-    console.log('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
+    lines.push('Demo data is on, so Vamolo listens on 127.0.0.1 only: set HOST (HOST=0.0.0.0) to open it to the network.')
   }
-  if (demo) {
-    console.log(`Demo members (password "${config.demoPassword}"): ${demo.usernames.join(', ')}`)
-  }
-  console.log(`listening on ${url}`)
+  console.log(lines.join('\n'))
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { firstValue } from '../src/db/value.js'
+import { column, firstValue } from '../src/db/value.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 import { addEvent, addParticipant, type EventFixture } from './fixtures.js'
 
@@ -69,6 +69,28 @@ describe('check-in', () => {
     expect((await report(m)).response_data).toEqual([])
     expect(await memberRow(m)).toEqual({ scoring: 360, level: 3 })
     expect((await firstValue(s.deps.db, 'SELECT count(*) FROM checkins WHERE member_id = ?', [m.userid]))).toBe(2)
+  })
+
+  it('counts a repeating event once per occurrence: every week, and a night past midnight once', async () => {
+    const { m, id } = await participantOf({ repetitive: 1, weekdays: THURSDAY, start_date: '2026-12-01', finish_date: '2027-01-31', start_time: '22:00', finish_time: '02:00' })
+    const at = (iso: string) => {
+      s.clock.set(iso)
+      return report(m).then((a) => a.response_data)
+    }
+    expect(await at('2026-12-24T19:30:00.000Z')).toEqual([id]) // Thursday 22:30
+    expect(await at('2026-12-24T20:30:00.000Z')).toEqual([]) // the same evening
+    expect(await at('2026-12-24T22:30:00.000Z')).toEqual([]) // Friday 01:30, still Thursday's occurrence
+    expect(await at('2026-12-31T19:30:00.000Z')).toEqual([id]) // the next Thursday
+    expect(await memberRow(m)).toEqual({ scoring: 100, level: 2 })
+    expect((await column(s.deps.db, 'SELECT occurrence FROM checkins WHERE member_id = ? ORDER BY id', [m.userid]))).toEqual(['2026-12-24', '2026-12-31'])
+  })
+
+  it('counts a one-off event running over several days once', async () => {
+    const { m, id } = await participantOf({ start_date: '2026-12-23', start_time: '09:00', finish_date: '2026-12-26', finish_time: '18:00' })
+    s.clock.set('2026-12-23T10:00:00.000Z')
+    expect((await report(m)).response_data).toEqual([id])
+    s.clock.set('2026-12-25T10:00:00.000Z')
+    expect((await report(m)).response_data).toEqual([])
   })
 
   it("does not count a running event nearby that the member doesn't take part in", async () => {

@@ -46,7 +46,7 @@ async function startOtherProcess(s: TestServer): Promise<OtherProcess> {
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the other server process ended (${code}) before it listened`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^listening on http:\/\/localhost:(\d+)$/.exec(line)
+      const m = /^Vamolo is running at http:\/\/localhost:(\d+)$/.exec(line)
       if (m) resolve(`http://127.0.0.1:${m[1]}`)
     })
   })

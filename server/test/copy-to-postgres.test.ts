@@ -46,7 +46,7 @@ function fill(db: Database): void {
   db.prepare('INSERT INTO favorite_sports (member_id, sport_id, position) VALUES (?, ?, ?)').run(a, 3, 0)
   db.prepare('INSERT INTO event_requests (event_id, member_id, status, created_at) VALUES (?, ?, ?, ?)').run(e2, a, 'pending', at)
   db.prepare('INSERT INTO event_comments (event_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(e1, b, 'Güzel!', at)
-  db.prepare('INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)').run(e1, b, 41.0000001, 28.9, at)
+  db.prepare('INSERT INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(e1, b, '2026-12-24', 41.0000001, 28.9, at)
   db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(a, b, at)
   db.prepare('INSERT INTO member_comments (to_member_id, author_id, message, created_at) VALUES (?, ?, ?, ?)').run(b, a, 'Hey', at)
   db.prepare('INSERT INTO notices (member_id, author_id, kind, message, created_at, subject, repeats) VALUES (?, ?, ?, ?, ?, ?, ?)').run(b, a, 'follow', 'm', at, 'member:1', 2)

@@ -39,7 +39,7 @@ describe('opening the database', () => {
           expect(conn.pragma('foreign_keys', { simple: true })).toBe(1)
         }
       }
-      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql'])
+      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql', '005_checkin_per_occurrence.sql'])
       expect(await firstValue(b, 'SELECT count(*) FROM sports')).toBe(48)
       await expect(a.run("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')")).rejects.toThrow(/FOREIGN KEY/)
     } finally {
@@ -85,6 +85,42 @@ describe('opening the database', () => {
       await db.run('DELETE FROM events WHERE id = 7')
       expect(await firstValue(db, 'SELECT count(*) FROM event_participants')).toBe(0)
       expect(await firstValue(db, 'SELECT count(*) FROM event_comments')).toBe(0)
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('upgrades check-ins to one per occurrence, keeping every row', async () => {
+    const path = tempDb()
+    mkdirSync(dirname(path), { recursive: true })
+    const old = new BetterSqlite3(path)
+    old.pragma('foreign_keys = ON')
+    const before = ['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql']
+    for (const f of before) old.exec(readFileSync(new URL(`../src/db/migrations/sqlite/${f}`, import.meta.url), 'utf8'))
+    old.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+      INSERT INTO schema_migrations VALUES ${before.map((f) => `('${f}', 'x')`).join(', ')};
+      INSERT INTO levels VALUES (1, 'Newbie', 0);
+      INSERT INTO sports VALUES (1, 'Running');
+      INSERT INTO members (id, username, name, created_at) VALUES (1, 'a', 'A', 'x'), (2, 'b', 'B', 'x');
+      INSERT INTO events (id, organiser_id, title, sport_id, quota, start_date, start_time, finish_time, repetitive, weekdays, lat, lng, created_at)
+        VALUES (7, 1, 'Run', 1, 5, '2030-01-01', '10:00', '11:00', 0, 0, 41, 29, 'x'),
+               (9, 1, 'Weekly', 1, 5, '2030-01-01', '10:00', '11:00', 1, 2, 41, 29, 'x');
+      INSERT INTO checkins (id, event_id, member_id, lat, lng, created_at)
+        VALUES (3, 7, 2, 41, 29, '2030-01-01T07:30:00.000Z'), (4, 9, 2, 41.5, 29.5, '2030-01-08T07:30:00.000Z');`)
+    old.close()
+
+    const db = await openDatabase(path)
+    try {
+      expect(await db.all('SELECT id, event_id, member_id, occurrence, lat, lng, created_at FROM checkins ORDER BY id')).toEqual([
+        { id: 3, event_id: 7, member_id: 2, occurrence: '2030-01-01', lat: 41, lng: 29, created_at: '2030-01-01T07:30:00.000Z' },
+        { id: 4, event_id: 9, member_id: 2, occurrence: '2030-01-08', lat: 41.5, lng: 29.5, created_at: '2030-01-08T07:30:00.000Z' },
+      ])
+      const add = (occurrence: string) => db.run("INSERT OR IGNORE INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (9, 2, ?, 41, 29, 'x')", [occurrence])
+      expect((await add('2030-01-08')).changes).toBe(0)
+      expect((await add('2030-01-15')).changes).toBe(1)
+      // still cascades with its event
+      await db.run('DELETE FROM events WHERE id = 9')
+      expect(await firstValue(db, 'SELECT count(*) FROM checkins')).toBe(1)
     } finally {
       await db.close()
     }

@@ -146,7 +146,7 @@ describe('one event', () => {
     await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [id, p2.userid, '2026-06-01T10:00:00.000Z'])
     await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [id, p1.userid, '2026-06-02T10:00:00.000Z'])
     await db.run("INSERT INTO event_requests (event_id, member_id, created_at) VALUES (?, ?, ?)", [id, viewer.userid, NOW])
-    await db.run('INSERT INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, 41.04, 29.01, ?)', [id, p2.userid, '2026-06-03T10:00:00.000Z'])
+    await db.run('INSERT INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (?, ?, ?, 41.04, 29.01, ?)', [id, p2.userid, '2026-06-03', '2026-06-03T10:00:00.000Z'])
     await server.get('/api/set/event-comment/', { token: p1.token, event_id: id, message: 'first' })
     await server.get('/api/set/event-comment/', { token: p2.token, event_id: id, message: 'second' })
 

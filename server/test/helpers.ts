@@ -42,9 +42,9 @@ export interface TestServer {
   deps: ServerDeps
   clock: TestClock
   dir: string
-  get(path: string, query?: Query): Promise<Envelope>
+  get(path: string, query?: Query, headers?: Record<string, string>): Promise<Envelope>
   /** A form POST; with no fields, an empty body like the app's list requests. */
-  post(path: string, form?: Query): Promise<Envelope>
+  post(path: string, form?: Query, headers?: Record<string, string>): Promise<Envelope>
   registration(overrides?: Partial<Registration>): Registration
   /** Registers a new member through the API and logs in; each call makes a distinct member. */
   signUp(overrides?: Partial<Registration>): Promise<SignedUp>
@@ -99,18 +99,18 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   if (overrides.config?.publicUrl === undefined) config.publicUrl = url
 
-  const get = async (path: string, query?: Query): Promise<Envelope> => {
+  const get = async (path: string, query?: Query, headers?: Record<string, string>): Promise<Envelope> => {
     const qs = encode(query)
-    const res = await fetch(`${url}${path}${qs ? `?${qs}` : ''}`)
+    const res = await fetch(`${url}${path}${qs ? `?${qs}` : ''}`, { headers })
     if (res.status !== 200) throw new Error(`GET ${path}: HTTP ${res.status} ${await res.text()}`)
     return (await res.json()) as Envelope
   }
-  const post = async (path: string, form?: Query): Promise<Envelope> => {
+  const post = async (path: string, form?: Query, headers?: Record<string, string>): Promise<Envelope> => {
     const res = await fetch(`${url}${path}`, {
       method: 'POST',
       ...(form && Object.keys(form).length > 0
-        ? { headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: encode(form) }
-        : {}),
+        ? { headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: encode(form) }
+        : { headers }),
     })
     if (res.status !== 200) throw new Error(`POST ${path}: HTTP ${res.status} ${await res.text()}`)
     return (await res.json()) as Envelope

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { column } from '../src/db/value.js'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
-import { addEvent } from './fixtures.js'
+import { addEvent, addParticipant } from './fixtures.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -102,6 +102,22 @@ describe('GET /api/get/member/', () => {
     expect(own.my_events).toEqual([])
   })
 
+  it('lists the events the member organises and those they take part in, latest first, not those only asked for', async () => {
+    const cem = await s.signUp({ first_name: 'Cem', last_name: 'Host' })
+    const dora = await s.signUp({ first_name: 'Dora', last_name: 'Player' })
+    await addEvent(s.deps.db, dora.userid, { title: 'Dora’s run', start_date: '2026-12-26' })
+    const joined = await addEvent(s.deps.db, cem.userid, { title: 'Cem’s match', start_date: '2026-12-28' })
+    const asked = await addEvent(s.deps.db, cem.userid, { title: 'Cem’s swim', start_date: '2026-12-27' })
+    await addParticipant(s.deps.db, joined, dora.userid)
+    expect((await s.get('/api/set/event-request/', { token: dora.token, action: 'join', event_id: asked })).response_code).toBe(true)
+    const titles = (answer: { response_data: unknown }) => (answer.response_data as { my_events: Array<{ EventTitle: string }> }).my_events.map((e) => e.EventTitle)
+    // the own profile, another member's view of it, and the session check all carry the same list
+    expect(titles(await s.get('/api/get/profile/', { token: dora.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.get('/api/get/member/', { id: dora.userid, token: ann.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.post('/api/get/member/', { id: dora.userid, token: dora.token }))).toEqual(['Cem’s match', 'Dora’s run'])
+    expect(titles(await s.get('/api/get/member/', { id: cem.userid, token: ann.token }))).toEqual(['Cem’s match', 'Cem’s swim'])
+  })
+
   it('refuses an unknown member and an expired session', async () => {
     expect((await s.get('/api/get/member/', { id: 999999, token: ann.token })).response_message).toBe('This member does not exist.')
     expect(await s.get('/api/get/member/', { id: bob.userid, token: 'x' })).toEqual(expiredAnswer)
@@ -184,7 +200,9 @@ describe('people search', () => {
     ['_', ['alt_çizgi']],
     ['alt_', ['alt_çizgi']],
     ['  şule  ', ['Şule Çağlar']],
-    ['person3', ['Ümit Ğ']],
+    // the user name is a login: searching for it must not tell whose it is
+    ['person3', []],
+    ['person', []],
     ['nobody like this', []],
   ])('%j finds %j, ignoring case, wildcards taken literally', async (keyword, expected) => {
     const found = await search(keyword)

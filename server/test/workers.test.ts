@@ -57,7 +57,7 @@ describe.runIf(process.platform === 'linux')('two server processes on one port (
     })
     child.stdout!.on('data', (c: Buffer) => (output += c.toString()))
     child.stderr!.on('data', (c: Buffer) => (output += c.toString()))
-    url = await until(() => /listening on (http:\/\/\S+)/.exec(output)?.[1], `the server to listen:\n${output}`)
+    url = await until(() => /Vamolo is running at (http:\/\/\S+)/.exec(output)?.[1], `the server to listen:\n${output}`)
   }, 30_000)
   afterAll(async () => {
     if (child && child.exitCode === null) {
@@ -70,7 +70,7 @@ describe.runIf(process.platform === 'linux')('two server processes on one port (
 
   it('says once that it runs, with two processes', () => {
     expect(output).toMatch(/Vamolo is running at http:\/\/localhost:\d+ \(2 processes\)/)
-    expect(output.match(/listening on /g)).toHaveLength(1)
+    expect(output.match(/Vamolo is running at /g)).toHaveLength(1)
     expect(workersOf(child.pid!)).toHaveLength(2)
   })
 

@@ -31,9 +31,9 @@ const writes: Array<[string, string, (text: string) => Promise<{ response_code: 
   ['biography', 'Your biography', (text) => s.get('/api/update/info/', { token: ann.token, EditParam: 'biography', EditValue: text })],
   ['member comment', 'Your comment', (text) => s.post('/api/set/user-comment/', { token: ann.token, to_user_id: bob.userid, message: text })],
   ['event comment', 'Your comment', (text) => s.get('/api/set/event-comment/', { token: ann.token, event_id: eventId, message: text })],
-  ['event title', 'The title "EventTitle"', (text) => s.post('/api/create/event/', event({ EventTitle: text }))],
-  ['event description', 'The description "Descriptions"', (text) => s.post('/api/create/event/', event({ Descriptions: text }))],
-  ['equipment', 'The equipment "Requirements"', (text) => s.post('/api/create/event/', event({ Requirements: text }))],
+  ['event title', '"Event Title"', (text) => s.post('/api/create/event/', event({ EventTitle: text }))],
+  ['event description', '"Descriptions"', (text) => s.post('/api/create/event/', event({ Descriptions: text }))],
+  ['equipment', '"Required Equipments"', (text) => s.post('/api/create/event/', event({ Requirements: text }))],
 ]
 
 describe('member-written texts', () => {

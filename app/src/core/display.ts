@@ -207,7 +207,11 @@ export function placeLine(event: Pick<Event, 'County' | 'City' | 'Location'>, va
 export function cardOrganiser(event: Pick<Event, 'User'>, variant: CardVariant, profileMember?: MemberSummary): MemberSummary | undefined {
   const rule = CARD_VARIANTS[variant].organiser
   if (rule === 'event-user') return event.User ?? undefined
-  if (rule === 'profile-member') return profileMember
+  // the profile lists events the member joined too: those name their own organiser
+  if (rule === 'profile-member') {
+    const user = event.User ?? undefined
+    return user && profileMember && String(user.userid) !== String(profileMember.userid) ? user : profileMember
+  }
   return undefined
 }
 

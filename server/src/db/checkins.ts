@@ -1,6 +1,6 @@
 import type { Handle } from './handle.js'
 
-// Check-ins: a participant reported at an event while it ran.
+// Check-ins: a participant reported at an event while it ran, once per occurrence.
 
 /** An event the member takes part in, with what the running-now rule and the distance read. */
 export interface CheckInCandidateRow {
@@ -13,26 +13,33 @@ export interface CheckInCandidateRow {
   finish_time: string
   repetitive: number
   weekdays: number
-}
-
-/** The events the member takes part in and has not checked in at yet. */
-export function checkInCandidates(db: Handle, memberId: number): Promise<CheckInCandidateRow[]> {
-  return db.all<CheckInCandidateRow>(
-    `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays
-       FROM event_participants p JOIN events e ON e.id = p.event_id
-      WHERE p.member_id = ?
-        AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id)`,
-    [memberId],
-  )
+  /** the occurrences (their first local day) the member has checked in at already */
+  checked_in: string[]
 }
 
 /**
- * Whether the check-in was stored: UNIQUE (event, member) makes a report racing this one
- * unable to count the same event twice.
+ * The events the member takes part in, each with the occurrences already checked in at. A
+ * one-off event already checked in at is left out: it has no other occurrence.
  */
-export async function insertCheckIn(db: Handle, eventId: number, memberId: number, lat: number, lng: number, at: string): Promise<boolean> {
-  const info = await db.run('INSERT OR IGNORE INTO checkins (event_id, member_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)', [
-    eventId, memberId, lat, lng, at,
+export async function checkInCandidates(db: Handle, memberId: number): Promise<CheckInCandidateRow[]> {
+  const rows = await db.all<Omit<CheckInCandidateRow, 'checked_in'> & { checked_in: string }>(
+    `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays,
+            (SELECT json_group_array(c.occurrence) FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id) AS checked_in
+       FROM event_participants p JOIN events e ON e.id = p.event_id
+      WHERE p.member_id = ?
+        AND (e.repetitive <> 0 OR NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id))`,
+    [memberId],
+  )
+  return rows.map((r) => ({ ...r, checked_in: JSON.parse(r.checked_in) as string[] }))
+}
+
+/**
+ * Whether the check-in was stored: UNIQUE (event, member, occurrence) makes a report racing
+ * this one unable to count the same occurrence twice.
+ */
+export async function insertCheckIn(db: Handle, eventId: number, memberId: number, occurrence: string, lat: number, lng: number, at: string): Promise<boolean> {
+  const info = await db.run('INSERT OR IGNORE INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    eventId, memberId, occurrence, lat, lng, at,
   ])
   return info.changes === 1
 }

@@ -157,13 +157,15 @@ export function pendingRequesters(db: Handle, eventIds: number[]): Promise<Array
   }) as Promise<Array<[number, number]>>
 }
 
-/** Ids of the events a member organises, latest first. */
-export function idsOrganisedBy(db: Handle, memberId: number): Promise<number[]> {
+/** Ids of the events a member organises or takes part in, latest first. */
+export function idsOfMember(db: Handle, memberId: number): Promise<number[]> {
   return column<number>(
     db,
-    `SELECT id FROM events WHERE organiser_id = ?
+    `SELECT id FROM events
+      WHERE organiser_id = @member
+         OR id IN (SELECT event_id FROM event_participants WHERE member_id = @member)
       ORDER BY start_date DESC, start_time DESC, id DESC`,
-    [memberId],
+    { member: memberId },
   )
 }
 

@@ -111,10 +111,10 @@ export async function followCounts(db: Handle, id: number): Promise<{ followers:
 }
 
 /**
- * Members whose display name or user name holds the keyword, ignoring case (Turkish letters
- * too) and taking "%" and "_" literally. A name that is the keyword comes first, then names
- * that begin with it, then names with a word that begins with it, then the rest; each group
- * alphabetically.
+ * Members whose display name holds the keyword, ignoring case (Turkish letters too) and taking
+ * "%" and "_" literally; never by user name, which is a private login. A name that is the
+ * keyword comes first, then names that begin with it, then names with a word that begins with
+ * it, then the rest; each group alphabetically.
  */
 export function searchMembers(db: Handle, keyword: string, limit: number): Promise<MemberListRow[]> {
   const folded = foldCase(keyword)
@@ -122,7 +122,7 @@ export function searchMembers(db: Handle, keyword: string, limit: number): Promi
   const like = (col: string, pattern: string) => `vamolo_fold(${col}) LIKE ${pattern} ESCAPE '\\'`
   return db.all<MemberListRow>(
     `SELECT ${LISTED} FROM members m
-      WHERE (${like('m.name', '@contains')} OR ${like('m.username', '@contains')}) AND m.${PRESENT.replace(' AND ', ' AND m.')}
+      WHERE ${like('m.name', '@contains')} AND m.${PRESENT.replace(' AND ', ' AND m.')}
       ORDER BY CASE
                  WHEN vamolo_fold(m.name) = @exact THEN 0
                  WHEN ${like('m.name', '@prefix')} THEN 1

@@ -19,7 +19,7 @@ export const ACCOUNT_DELETED = 'Your account was deleted.'
 /** Refuses a member with a password who sent the word, and one without who sent anything but the word. */
 export function checkConfirmWord(member: Pick<MemberRow, 'password_hash'>, confirm: string | undefined): void {
   if (member.password_hash !== null) return
-  if (confirm !== DELETE_WORD) throw new Refusal(`Please type ${DELETE_WORD} to confirm that your account should be deleted.`)
+  if (confirm !== DELETE_WORD) throw new Refusal('Please type {word} to confirm that your account should be deleted.', { word: DELETE_WORD })
 }
 
 export async function deleteAccount(db: Handle, pictures: PictureStore, memberId: number, now: Date, timeZone: string): Promise<void> {

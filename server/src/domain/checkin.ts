@@ -54,22 +54,32 @@ export interface RunningTimes extends EventTimes {
   weekdays: number
 }
 
-/** Whether the event is on at this local moment (bounds included). */
-export function isRunning(e: RunningTimes, at: LocalNow): boolean {
+/**
+ * The occurrence of the event on at this local moment (bounds included), named by the local day
+ * it began; undefined when none is on. A repeating event has one occurrence per day it runs (one
+ * that runs past midnight belongs to the day it began); any other event has one, its start day.
+ */
+export function occurrenceAt(e: RunningTimes, at: LocalNow): string | undefined {
   if (e.repetitive) {
     // a repeating event runs on its weekdays between its first and last date, each day within its
     // hours; one that finishes "before" it starts runs into the next morning
     const runsOn = (date: string, weekday: number) =>
       date >= e.start_date && (e.finish_date === null || date <= e.finish_date) && (e.weekdays & (1 << weekday)) !== 0
     if (e.finish_time >= e.start_time) {
-      return runsOn(at.date, at.weekday) && e.start_time <= at.time && at.time <= e.finish_time
+      return runsOn(at.date, at.weekday) && e.start_time <= at.time && at.time <= e.finish_time ? at.date : undefined
     }
-    if (at.time >= e.start_time) return runsOn(at.date, at.weekday)
-    return at.time <= e.finish_time && runsOn(addDays(at.date, -1), (at.weekday + 6) % 7)
+    if (at.time >= e.start_time) return runsOn(at.date, at.weekday) ? at.date : undefined
+    const yesterday = addDays(at.date, -1)
+    return at.time <= e.finish_time && runsOn(yesterday, (at.weekday + 6) % 7) ? yesterday : undefined
   }
   const finishDate = finishDay(e)
   const now = `${at.date} ${at.time}`
-  return `${e.start_date} ${e.start_time}` <= now && now <= `${finishDate} ${e.finish_time}`
+  return `${e.start_date} ${e.start_time}` <= now && now <= `${finishDate} ${e.finish_time}` ? e.start_date : undefined
+}
+
+/** Whether the event is on at this local moment (bounds included). */
+export function isRunning(e: RunningTimes, at: LocalNow): boolean {
+  return occurrenceAt(e, at) !== undefined
 }
 
 export interface CheckInSettings {
@@ -80,19 +90,24 @@ export interface CheckInSettings {
 
 /**
  * Checks the member in at every running event they take part in that lies within the radius;
- * each event counts once. Returns the ids of the events checked in by this call.
+ * each occurrence of an event counts once. Returns the ids of the events checked in by this call.
  */
 export async function checkIn(db: Handle, memberId: number, lat: number, lng: number, now: Date, s: CheckInSettings): Promise<number[]> {
   const at = localNow(now, s.timeZone)
-  const due = (await checkInCandidates(db, memberId))
-    .filter((e) => isRunning(e, at) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM)
+  const due: Array<{ id: number; occurrence: string }> = []
+  for (const e of await checkInCandidates(db, memberId)) {
+    const occurrence = occurrenceAt(e, at)
+    if (occurrence !== undefined && !e.checked_in.includes(occurrence) && haversineKm(lat, lng, e.lat, e.lng) * 1000 <= s.radiusM) {
+      due.push({ id: e.id, occurrence })
+    }
+  }
   if (due.length === 0) return []
 
   return db.transaction(async (tx) => {
     const done: number[] = []
     for (const e of due) {
-      // a report racing this one cannot count the same event twice
-      if (await insertCheckIn(tx, e.id, memberId, lat, lng, now.toISOString())) {
+      // a report racing this one cannot count the same occurrence twice
+      if (await insertCheckIn(tx, e.id, memberId, e.occurrence, lat, lng, now.toISOString())) {
         await addScore(tx, memberId, s.points)
         done.push(e.id)
       }

@@ -4,7 +4,7 @@ import { currencyExists, sportExists } from '../db/reference.js'
 import { localNow } from './checkin.js'
 import { addDays } from './event-display.js'
 import { serializeEvents, type EventRecord } from './event-record.js'
-import { Refusal } from './refusal.js'
+import { Refusal, words } from './refusal.js'
 import {
   latitude,
   longitude,
@@ -32,6 +32,25 @@ export const WEEKDAY_FIELDS = ['Mon', 'Tus', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] 
 
 export type EventDraft = Omit<NewEvent, 'organiserId' | 'createdAt'>
 
+// The fields as the creation form names them, for the messages that point at one.
+const FIELD = {
+  EventTitle: words('"Event Title"'),
+  Branch: words('"Branch"'),
+  Experience: words('"Level"'),
+  Descriptions: words('"Descriptions"'),
+  Requirements: words('"Required Equipments"'),
+  EventQuota: words('"Event Quota"'),
+  StartDate: words('"Event Start Date"'),
+  FinishDate: words('"Event Finish Date"'),
+  StartTime: words('"Start At"'),
+  FinishTime: words('"Finish At"'),
+  Price: words('"Price"'),
+  Currency: words('"Currency"'),
+  Location: words('"Event address"'),
+  City: words('the city'),
+  County: words('the county'),
+} as const
+
 function present(p: Fields, name: string): boolean {
   return p[name] !== undefined
 }
@@ -46,12 +65,12 @@ function priceCents(p: Fields): number {
   const raw = p.Price
   if (raw === undefined) return 0
   const m = /^([+-]?)(\d{1,15})(?:\.(\d*))?$/.exec(raw) ?? /^([+-]?)()\.(\d+)$/.exec(raw)
-  if (!m) throw new Refusal('The price "Price" must be a number, such as 25 or 12.50.')
+  if (!m) throw new Refusal('{field} must be a number, such as 25 or 12.50.', { field: FIELD.Price })
   const [, sign, whole, fraction = ''] = m
-  if (fraction.replace(/0+$/, '').length > 2) throw new Refusal('The price "Price" can have at most two decimals.')
+  if (fraction.replace(/0+$/, '').length > 2) throw new Refusal('{field} can have at most two decimals.', { field: FIELD.Price })
   const cents = Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0').slice(0, 2))
-  if (sign === '-' && cents > 0) throw new Refusal('The price "Price" cannot be negative.')
-  if (cents > PRICE_MAX * 100) throw new Refusal(`The price "Price" cannot be above ${PRICE_MAX}.`)
+  if (sign === '-' && cents > 0) throw new Refusal('{field} cannot be negative.', { field: FIELD.Price })
+  if (cents > PRICE_MAX * 100) throw new Refusal('{field} cannot be above {max}.', { field: FIELD.Price, max: PRICE_MAX })
   return cents
 }
 
@@ -60,13 +79,13 @@ function quota(p: Fields): number {
   // the form sends no quota for 0: no limit
   if (raw === undefined) return 0
   if (!/^\d{1,7}$/.test(raw) || Number(raw) > QUOTA_MAX) {
-    throw new Refusal(`The quota "EventQuota" must be a whole number of places from 0 to ${QUOTA_MAX} (0: no limit).`)
+    throw new Refusal('{field} must be a whole number of places from 0 to {max} (0: no limit).', { field: FIELD.EventQuota, max: QUOTA_MAX })
   }
   return Number(raw)
 }
 
 function placeMissing(name: string): Refusal {
-  return new Refusal(`Please choose the place of the event on the map ("${name}" is missing).`)
+  return new Refusal('Please choose the place of the event on the map ("{name}" is missing).', { name })
 }
 
 /**
@@ -75,36 +94,36 @@ function placeMissing(name: string): Refusal {
  */
 export function readEventForm(fields: Fields, today: string): EventDraft {
   const p = withoutEmpty(fields)
-  const title = requiredText(p, 'EventTitle', { label: 'the title "EventTitle"', max: TITLE_MAX, trim: true, plain: true })
+  const title = requiredText(p, 'EventTitle', { label: FIELD.EventTitle, max: TITLE_MAX, trim: true, plain: true })
 
-  if (!present(p, 'Branch')) throw new Refusal('Please choose the sport "Branch" of the event.')
-  const sportId = requiredId(p, 'Branch', { label: 'the sport "Branch"' })
+  if (!present(p, 'Branch')) throw new Refusal('Please choose {field}.', { field: FIELD.Branch })
+  const sportId = requiredId(p, 'Branch', { label: FIELD.Branch })
 
   let experience = 0
   if (p.Experience !== undefined) {
-    if (!/^[1-5]$/.test(p.Experience)) throw new Refusal('The level "Experience" must be a whole number from 1 to 5.')
+    if (!/^[1-5]$/.test(p.Experience)) throw new Refusal('{field} must be a whole number from 1 to 5.', { field: FIELD.Experience })
     experience = Number(p.Experience)
   }
 
-  const descriptions = optionalText(p, 'Descriptions', { label: 'the description "Descriptions"', max: DESCRIPTIONS_MAX, trim: true, plain: true }) ?? ''
-  const requirements = optionalText(p, 'Requirements', { label: 'the equipment "Requirements"', trim: true, plain: true }) ?? ''
+  const descriptions = optionalText(p, 'Descriptions', { label: FIELD.Descriptions, max: DESCRIPTIONS_MAX, trim: true, plain: true }) ?? ''
+  const requirements = optionalText(p, 'Requirements', { label: FIELD.Requirements, trim: true, plain: true }) ?? ''
 
   const places = quota(p)
 
   // an empty StartDate is what the form sends after its past-date rule cleared the date
-  if (!present(p, 'StartDate')) throw new Refusal('Please choose the start date "StartDate" of the event.')
-  const startDate = optionalDate(p, 'StartDate', { label: 'the start date "StartDate"' })!
+  if (!present(p, 'StartDate')) throw new Refusal('Please choose {field}.', { field: FIELD.StartDate })
+  const startDate = optionalDate(p, 'StartDate', { label: FIELD.StartDate })!
   // a day of slack: the member's phone may be a time zone behind the events' one
-  if (startDate < addDays(today, -1)) throw new Refusal('The start date "StartDate" is in the past: an event cannot be added for a past time.')
-  const finishDate = optionalDate(p, 'FinishDate', { label: 'the finish date "FinishDate"' })
+  if (startDate < addDays(today, -1)) throw new Refusal('{field} is in the past: an event cannot be added for a past time.', { field: FIELD.StartDate })
+  const finishDate = optionalDate(p, 'FinishDate', { label: FIELD.FinishDate })
   if (finishDate !== undefined && finishDate < startDate) {
-    throw new Refusal('The finish date "FinishDate" cannot be before the start date "StartDate".')
+    throw new Refusal('{finish} cannot be before {start}.', { finish: FIELD.FinishDate, start: FIELD.StartDate })
   }
 
-  if (!present(p, 'StartTime')) throw new Refusal('Please choose the start time "StartTime" of the event.')
-  const startTime = optionalTime(p, 'StartTime', { label: 'the start time "StartTime"' })!
-  if (!present(p, 'FinishTime')) throw new Refusal('Please choose the finish time "FinishTime" of the event.')
-  const finishTime = optionalTime(p, 'FinishTime', { label: 'the finish time "FinishTime"' })!
+  if (!present(p, 'StartTime')) throw new Refusal('Please choose {field}.', { field: FIELD.StartTime })
+  const startTime = optionalTime(p, 'StartTime', { label: FIELD.StartTime })!
+  if (!present(p, 'FinishTime')) throw new Refusal('Please choose {field}.', { field: FIELD.FinishTime })
+  const finishTime = optionalTime(p, 'FinishTime', { label: FIELD.FinishTime })!
 
   const repetitive = optionalFlag(p, 'Repetitive') ?? false
   // read even when the event does not repeat: the form keeps them after repetition is switched off
@@ -114,32 +133,34 @@ export function readEventForm(fields: Fields, today: string): EventDraft {
     weekdays = ticked.reduce((bits, on, i) => (on ? bits | (1 << i) : bits), 0)
     if (weekdays === 0) throw new Refusal('Please tick the weekdays on which the event repeats.')
     if (finishDate !== undefined && finishDate < addDays(startDate, REPEAT_MIN_DAYS)) {
-      throw new Refusal(
-        `A repeating event runs for at least a week: the finish date "FinishDate" must be ${REPEAT_MIN_DAYS} days or more after the start date.`,
-      )
+      throw new Refusal('A repeating event runs for at least a week: {finish} must be {days} days or more after {start}.', {
+        finish: FIELD.FinishDate,
+        start: FIELD.StartDate,
+        days: REPEAT_MIN_DAYS,
+      })
     }
   }
 
   const cents = priceCents(p)
   let currencyId: number | null = null
-  if (p.Currency !== undefined) currencyId = requiredId(p, 'Currency', { label: 'the currency "Currency"' })
-  if (cents > 0 && currencyId === null) throw new Refusal('Please choose the currency "Currency" of the price.')
+  if (p.Currency !== undefined) currencyId = requiredId(p, 'Currency', { label: FIELD.Currency })
+  if (cents > 0 && currencyId === null) throw new Refusal('Please choose the {field} of the price.', { field: FIELD.Currency })
 
   if (!present(p, 'Lat')) throw placeMissing('Lat')
   const lat = latitude(p, 'Lat')
   if (!present(p, 'Lng')) throw placeMissing('Lng')
   const lng = longitude(p, 'Lng')
   if (!present(p, 'Location') || p.Location!.trim() === '') throw placeMissing('Location')
-  const location = requiredText(p, 'Location', { label: 'the address "Location"', max: 300, trim: true, plain: true })
-  const city = optionalText(p, 'City', { label: 'the city "City"', max: 100, trim: true, plain: true }) ?? ''
-  const county = optionalText(p, 'County', { label: 'the county "County"', max: 100, trim: true, plain: true }) ?? ''
-  const address = optionalText(p, 'Address', { label: 'the address field "Address"', max: 300, trim: true, plain: true }) ?? ''
+  const location = requiredText(p, 'Location', { label: FIELD.Location, max: 300, trim: true, plain: true })
+  const city = optionalText(p, 'City', { label: FIELD.City, max: 100, trim: true, plain: true }) ?? ''
+  const county = optionalText(p, 'County', { label: FIELD.County, max: 100, trim: true, plain: true }) ?? ''
+  const address = optionalText(p, 'Address', { label: FIELD.Location, max: 300, trim: true, plain: true }) ?? ''
 
   // a one-day event keeps no finish date: a finish time before the start time means past midnight
   const lastDate = repetitive || (finishDate !== undefined && finishDate > startDate) ? (finishDate ?? null) : null
   // one occurrence, or each day of a repeating event, would last no time at all
   if ((repetitive || lastDate === null) && finishTime === startTime) {
-    throw new Refusal('The finish time "FinishTime" must differ from the start time "StartTime".')
+    throw new Refusal('{finish} must differ from {start}.', { finish: FIELD.FinishTime, start: FIELD.StartTime })
   }
 
   return {
@@ -172,9 +193,9 @@ export function readEventForm(fields: Fields, today: string): EventDraft {
  */
 export async function createEvent(db: Handle, organiserId: number, p: Fields, now: Date, timeZone: string): Promise<EventRecord> {
   const draft = readEventForm(p, localNow(now, timeZone).date)
-  if (!(await sportExists(db, draft.sportId))) throw new Refusal(`There is no sport with the id ${draft.sportId} ("Branch").`)
+  if (!(await sportExists(db, draft.sportId))) throw new Refusal('There is no sport with the id {id} ({field}).', { id: draft.sportId, field: FIELD.Branch })
   if (draft.currencyId !== null && draft.currencyId !== undefined && !(await currencyExists(db, draft.currencyId))) {
-    throw new Refusal(`There is no currency with the id ${draft.currencyId} ("Currency").`)
+    throw new Refusal('There is no currency with the id {id} ({field}).', { id: draft.currencyId, field: FIELD.Currency })
   }
   const id = await insertEvent(db, { ...draft, organiserId, createdAt: now.toISOString() })
   return (await serializeEvents(db, [id], organiserId))[0]!

@@ -1,5 +1,5 @@
 import type { Handle } from '../db/handle.js'
-import { eventsWithPeople, idsOrganisedBy } from '../db/events.js'
+import { eventsWithPeople, idsOfMember } from '../db/events.js'
 import { displayDate, eventDuration, finishDay, priceText, type EventTimes } from './event-display.js'
 
 // The Event record as the app reads it, the same in every list and on the detail screen.
@@ -147,12 +147,13 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
   else map.set(key, [value])
 }
 
-/** The events a member organises, latest first, as the viewer sees them: a profile's cards. */
-export async function eventsOrganisedBy(db: Handle, memberId: number, viewerId: number | undefined): Promise<EventRecord[]> {
+/**
+ * The events a member organises or joined, latest first, as the viewer sees them: a profile's
+ * cards. On their own profile a member also sees their events an operator hid, never another's.
+ */
+export async function eventsOfMember(db: Handle, memberId: number, viewerId: number | undefined): Promise<EventRecord[]> {
   const own = memberId === viewerId
-  return (await eventBodies(db, await idsOrganisedBy(db, memberId), viewerId, CARD, own)).map(({ body, joined, requested }) => ({
-    ...body,
-    is_joined: joined,
-    is_requested: requested,
-  }))
+  return (await eventBodies(db, await idsOfMember(db, memberId), viewerId, CARD, own))
+    .filter(({ body }) => !body.hidden || body.User.userid === memberId)
+    .map(({ body, joined, requested }) => ({ ...body, is_joined: joined, is_requested: requested }))
 }

@@ -68,7 +68,7 @@ export async function checkSignIn(
   const mustWait = (): void => {
     const at = now()
     const wait = Math.max(g.signIn.waitMs(pair, at), g.signInByAddress.waitMs(address, at))
-    if (wait > 0) throw new Refusal(`Too many failed sign-in attempts. Please wait ${waitText(wait)} and try again.`)
+    if (wait > 0) throw new Refusal('Too many failed sign-in attempts. Please wait {wait} and try again.', { wait: waitText(wait) })
   }
   mustWait()
   const done = await within([() => g.accounts.enter(pair), () => g.hashes.enter(address)], async () => {
@@ -95,7 +95,7 @@ export async function checkSignIn(
 /** Refuses a registration attempt from an address that made too many lately; counts this one. */
 export function countRegistration(g: Guards, address: string, now: number): void {
   const wait = g.registrations.take(address, now)
-  if (wait > 0) throw new Refusal(`Too many registrations were tried from your connection. Please try again in ${waitText(wait)}.`)
+  if (wait > 0) throw new Refusal('Too many registrations were tried from your connection. Please try again in {wait}.', { wait: waitText(wait) })
 }
 
 /** Refuses a reset request over the limit of its e-mail address or client address; counts it otherwise. */
@@ -103,10 +103,12 @@ export function countResetRequest(g: Guards, email: string, address: string, now
   const key = email.toLowerCase()
   const byEmail = g.resetsByEmail.waitMs(key, now)
   if (byEmail > 0) {
-    throw new Refusal(`A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in ${waitText(byEmail)}.`)
+    throw new Refusal('A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in {wait}.', {
+      wait: waitText(byEmail),
+    })
   }
   const byAddress = g.resetsByAddress.waitMs(address, now)
-  if (byAddress > 0) throw new Refusal(`Too many reset requests from your connection. Please try again in ${waitText(byAddress)}.`)
+  if (byAddress > 0) throw new Refusal('Too many reset requests from your connection. Please try again in {wait}.', { wait: waitText(byAddress) })
   g.resetsByEmail.record(key, now)
   g.resetsByAddress.record(address, now)
 }
@@ -114,5 +116,5 @@ export function countResetRequest(g: Guards, email: string, address: string, now
 /** Takes one of a member's writes; refuses when they have used up their allowance for now. */
 export function countWrite(g: Guards, memberId: number, now: number): void {
   const wait = g.writes.take(memberId, now)
-  if (wait > 0) throw new Refusal(`You are making changes too quickly. Please wait ${waitText(wait)} and try again.`)
+  if (wait > 0) throw new Refusal('You are making changes too quickly. Please wait {wait} and try again.', { wait: waitText(wait) })
 }

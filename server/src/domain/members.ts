@@ -5,7 +5,7 @@ import { isFollowing } from '../db/follows.js'
 import { memberCommentRows } from '../db/member-comments.js'
 import { followCounts, memberByEmail, memberByLogin, memberRow } from '../db/members.js'
 import { hiddenFrom } from './blocks.js'
-import { eventsOrganisedBy, type EventRecord } from './event-record.js'
+import { eventsOfMember, type EventRecord } from './event-record.js'
 
 export const MEMBER_MISSING = 'This member does not exist.'
 
@@ -26,6 +26,8 @@ export interface MemberRow {
   level: number
   company: number
   facebook_uid: string | null
+  /** the language of the member's notices and answers; null until known */
+  lang: string | null
   created_at: string
 }
 
@@ -110,7 +112,7 @@ export async function fullMember(db: Handle, row: MemberRow, viewerId: number): 
   const followedAsked = row.id === viewerId ? undefined : isFollowing(db, viewerId, row.id)
   const blocked = row.id !== viewerId && (await hasBlocked(db, viewerId, row.id))
   // a member's events are not shown to one who blocked them
-  const eventsAsked = blocked ? [] : eventsOrganisedBy(db, row.id, viewerId)
+  const eventsAsked = blocked ? [] : eventsOfMember(db, row.id, viewerId)
   const [stats, comments, sports, events, followed] = await Promise.all([statsAsked, commentsAsked, sportsAsked, eventsAsked, followedAsked])
   const record: FullMember = {
     ...memberSummary(row),

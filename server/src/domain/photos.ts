@@ -2,6 +2,7 @@ import type { Handle } from '../db/handle.js'
 import { open } from 'node:fs/promises'
 import sharp from 'sharp'
 import { swapAvatar } from '../db/members.js'
+import { Phrase } from './refusal.js'
 
 // Profile pictures: what is accepted, how it is stored, and the member's picture replaced.
 
@@ -37,12 +38,16 @@ export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
 }
 
 export class PictureRefused extends Error {
+  readonly phrase: Phrase
+
   constructor(
-    message: string,
+    message: string | Phrase,
     /** the HTTP status the upload answers with */
     readonly status: number,
   ) {
-    super(message)
+    const phrase = typeof message === 'string' ? new Phrase(message) : message
+    super(phrase.toString())
+    this.phrase = phrase
   }
 }
 

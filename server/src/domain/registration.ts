@@ -31,8 +31,8 @@ export function checkEmail(p: Fields, name = 'email'): string {
 export function checkNewPassword(password: string | undefined): string {
   if (password === undefined || password === '') throw new Refusal('Please enter a password.')
   const length = [...password].length
-  if (length < MIN_PASSWORD) throw new Refusal(`The password must be at least ${MIN_PASSWORD} characters long.`)
-  if (length > MAX_PASSWORD) throw new Refusal(`The password must be at most ${MAX_PASSWORD} characters long.`)
+  if (length < MIN_PASSWORD) throw new Refusal('The password must be at least {min} characters long.', { min: MIN_PASSWORD })
+  if (length > MAX_PASSWORD) throw new Refusal('The password must be at most {max} characters long.', { max: MAX_PASSWORD })
   return password
 }
 
@@ -57,7 +57,7 @@ export function readRegistration(p: Fields, now: Date): NewMember {
   const password = checkNewPassword(optionalText(p, 'password', { max: MAX_PASSWORD * 4 }))
   const gender = requiredText(p, 'gender', { label: 'your gender', max: 20 }).trim()
   if (!(GENDERS as readonly string[]).includes(gender)) {
-    throw new Refusal(`Please choose your gender: ${GENDERS.join(', ')}.`)
+    throw new Refusal('Please choose your gender: {genders}.', { genders: GENDERS.join(', ') })
   }
   const birthday = checkBirthday(requiredText(p, 'birthday', { label: 'your birthday', max: 10 }).trim(), now)
   return { first_name, last_name, name: `${first_name} ${last_name}`.trim(), email, username, password, gender, birthday }

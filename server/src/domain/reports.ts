@@ -38,5 +38,5 @@ export function reportsToRead(db: Handle, limit = 200): Promise<OpenReportRow[]>
 
 /** Hides an item from everyone; refuses an unknown one. */
 export async function hide(db: Handle, kind: ItemKind, id: number, now: Date): Promise<void> {
-  if (!(await hideItem(db, kind, id, now.toISOString()))) throw new Refusal(`There is no ${kind} ${id}.`)
+  if (!(await hideItem(db, kind, id, now.toISOString()))) throw new Refusal('There is no {kind} {id}.', { kind, id })
 }

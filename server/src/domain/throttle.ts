@@ -1,6 +1,8 @@
 // Limits kept in memory, per key and by the clock passed in. One server process holds them; a
 // restart forgets them, which costs an attacker nothing they could not get by waiting.
 
+import { words, type Phrase } from './refusal.js'
+
 /** Drops the oldest keys of a map (kept in order of last use) beyond `max`. */
 function trim<K, V>(map: Map<K, V>, max: number): void {
   for (const key of map.keys()) {
@@ -153,9 +155,9 @@ export class TokenBuckets {
 }
 
 /** A wait as the member reads it: "12 seconds", "3 minutes". */
-export function waitText(ms: number): string {
+export function waitText(ms: number): Phrase {
   const seconds = Math.max(1, Math.ceil(ms / 1000))
-  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`
-  const minutes = Math.ceil(seconds / 60)
-  return `${minutes} minutes`
+  if (seconds === 1) return words('1 second')
+  if (seconds < 120) return words('{n} seconds', { n: seconds })
+  return words('{n} minutes', { n: Math.ceil(seconds / 60) })
 }

@@ -1,4 +1,4 @@
-import { Refusal } from './refusal.js'
+import { Phrase, Refusal, words } from './refusal.js'
 
 // The values a rule reads from a request, each checked with a message that names it.
 
@@ -8,8 +8,11 @@ export type Fields = Readonly<Record<string, string>>
 const MAX_TEXT = 2000
 
 export interface TextOptions {
-  /** Used in messages: "Please enter <label>." Defaults to the parameter's name in quotes. */
-  label?: string
+  /**
+   * What messages call the value ("Please enter <label>."), in English: the field's name as the
+   * form shows it, in quotes, or a few words. Defaults to the parameter's name in quotes.
+   */
+  label?: string | Phrase
   max?: number
   /** Blanks only count as missing. */
   trim?: boolean
@@ -49,12 +52,9 @@ export function hasVisibleCharacter(text: string): boolean {
   return VISIBLE.test(text)
 }
 
-function labelOf(name: string, opts: TextOptions): string {
-  return opts.label ?? `"${name}"`
-}
-
-function capital(s: string): string {
-  return s.charAt(0).toUpperCase() + s.slice(1)
+function labelOf(name: string, opts: TextOptions): string | Phrase {
+  if (opts.label === undefined) return `"${name}"`
+  return typeof opts.label === 'string' ? words(opts.label) : opts.label
 }
 
 export function optionalText(p: Fields, name: string, opts: TextOptions = {}): string | undefined {
@@ -62,16 +62,16 @@ export function optionalText(p: Fields, name: string, opts: TextOptions = {}): s
   if (raw === undefined) return undefined
   const value = opts.trim ? raw.trim() : raw
   const max = opts.max ?? MAX_TEXT
-  if ([...value].length > max) throw new Refusal(`${capital(labelOf(name, opts))} is too long (at most ${max} characters).`)
+  if ([...value].length > max) throw new Refusal('{label} is too long (at most {max} characters).', { label: labelOf(name, opts), max })
   if (opts.plain) {
     if (hasControlCharacter(raw)) {
-      throw new Refusal(`${capital(labelOf(name, opts))} holds a control character; only line breaks and tabs are allowed.`)
+      throw new Refusal('{label} holds a control character; only line breaks and tabs are allowed.', { label: labelOf(name, opts) })
     }
     if (hasDirectionControl(raw)) {
-      throw new Refusal(`${capital(labelOf(name, opts))} holds a character that changes the direction of the text; please remove it.`)
+      throw new Refusal('{label} holds a character that changes the direction of the text; please remove it.', { label: labelOf(name, opts) })
     }
     if (raw !== '' && !hasVisibleCharacter(value)) {
-      throw new Refusal(`Please enter ${labelOf(name, opts)} with at least one visible character.`)
+      throw new Refusal('Please enter {label} with at least one visible character.', { label: labelOf(name, opts) })
     }
   }
   return value
@@ -79,10 +79,10 @@ export function optionalText(p: Fields, name: string, opts: TextOptions = {}): s
 
 export function requiredText(p: Fields, name: string, opts: TextOptions = {}): string {
   // a blank plain text is missing, not invisible
-  if (opts.plain && (p[name] ?? '').trim() === '') throw new Refusal(`Please enter ${labelOf(name, opts)}.`)
+  if (opts.plain && (p[name] ?? '').trim() === '') throw new Refusal('Please enter {label}.', { label: labelOf(name, opts) })
   const value = optionalText(p, name, opts)
   if (value === undefined || value === '' || (opts.trim !== false && value.trim() === '')) {
-    throw new Refusal(`Please enter ${labelOf(name, opts)}.`)
+    throw new Refusal('Please enter {label}.', { label: labelOf(name, opts) })
   }
   return value
 }
@@ -90,9 +90,9 @@ export function requiredText(p: Fields, name: string, opts: TextOptions = {}): s
 /** A positive whole number in decimal, as ids travel. */
 export function requiredId(p: Fields, name: string, opts: TextOptions = {}): number {
   const raw = p[name]
-  if (raw === undefined || raw === '') throw new Refusal(`The parameter "${name}" is required.`)
+  if (raw === undefined || raw === '') throw new Refusal('The parameter "{name}" is required.', { name })
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) {
-    throw new Refusal(`${capital(labelOf(name, opts))} must be a positive whole number.`)
+    throw new Refusal('{label} must be a positive whole number.', { label: labelOf(name, opts) })
   }
   return Number(raw)
 }
@@ -100,20 +100,20 @@ export function requiredId(p: Fields, name: string, opts: TextOptions = {}): num
 /** A decimal number within [min, max]; "NaN", "Infinity", hex and blanks are refused. */
 export function requiredNumber(p: Fields, name: string, min: number, max: number, opts: TextOptions = {}): number {
   const raw = p[name]
-  if (raw === undefined || raw === '') throw new Refusal(`The parameter "${name}" is required.`)
+  if (raw === undefined || raw === '') throw new Refusal('The parameter "{name}" is required.', { name })
   const n = Number(raw)
   if (raw.length > 40 || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(raw) || !Number.isFinite(n) || n < min || n > max) {
-    throw new Refusal(`${capital(labelOf(name, opts))} must be a number from ${min} to ${max}.`)
+    throw new Refusal('{label} must be a number from {min} to {max}.', { label: labelOf(name, opts), min, max })
   }
   return n
 }
 
 export function latitude(p: Fields, name = 'lat'): number {
-  return requiredNumber(p, name, -90, 90, { label: `the latitude "${name}"` })
+  return requiredNumber(p, name, -90, 90, { label: words('the latitude "{name}"', { name }) })
 }
 
 export function longitude(p: Fields, name = 'lng'): number {
-  return requiredNumber(p, name, -180, 180, { label: `the longitude "${name}"` })
+  return requiredNumber(p, name, -180, 180, { label: words('the longitude "{name}"', { name }) })
 }
 
 /** "true" or "false"; absent gives undefined. */
@@ -122,7 +122,7 @@ export function optionalFlag(p: Fields, name: string): boolean | undefined {
   if (raw === undefined) return undefined
   if (raw === 'true') return true
   if (raw === 'false') return false
-  throw new Refusal(`The parameter "${name}" must be "true" or "false".`)
+  throw new Refusal('The parameter "{name}" must be "true" or "false".', { name })
 }
 
 /** "dd-MM-yyyy" as the app sends dates, a real calendar day; gives "yyyy-mm-dd", else undefined. */
@@ -142,7 +142,7 @@ export function optionalDate(p: Fields, name: string, opts: TextOptions = {}): s
   const raw = p[name]
   if (raw === undefined) return undefined
   const day = dayOf(raw)
-  if (day === undefined) throw new Refusal(`${capital(labelOf(name, opts))} must be a real date in the form dd-MM-yyyy.`)
+  if (day === undefined) throw new Refusal('{label} must be a real date in the form dd-MM-yyyy.', { label: labelOf(name, opts) })
   return day
 }
 
@@ -151,7 +151,7 @@ export function optionalTime(p: Fields, name: string, opts: TextOptions = {}): s
   const raw = p[name]
   if (raw === undefined) return undefined
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
-    throw new Refusal(`${capital(labelOf(name, opts))} must be a time of day in the form HH:mm (00:00 to 23:59).`)
+    throw new Refusal('{label} must be a time of day in the form HH:mm (00:00 to 23:59).', { label: labelOf(name, opts) })
   }
   return raw
 }

@@ -5,6 +5,7 @@ import type { Lang } from '../domain/language.js'
 import { findMemberByLogin, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
+import { message } from '../domain/translations.js'
 import { PictureFolder } from '../uploads.js'
 import { requireMember } from './auth.js'
 import { clientAddress } from './client.js'
@@ -87,8 +88,8 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, deps: Server
     try {
       valid = await passwordHolds(member, member ? `m:${member.id}` : `u:${login.toLowerCase()}`, password, req)
     } catch (err) {
-      // the sign-in limit's own words, English until refusals have their Turkish forms
-      if (err instanceof Refusal) return formPage(reply, lang, login, err.message)
+      // the sign-in limit's own words, in the page's language
+      if (err instanceof Refusal) return formPage(reply, lang, login, message(err.phrase, lang))
       throw err
     }
     if (!member || !valid) return formPage(reply, lang, login, w.wrongLogin)

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
 import { registerAccountDeletionRoutes } from './account-deletion.js'
@@ -23,8 +24,11 @@ import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
-import { authenticate } from './auth.js'
+import { memberOf } from './auth.js'
+import type { MemberRow } from '../domain/members.js'
+import { message } from '../domain/translations.js'
 import { expired, refuse, SessionExpired } from './envelope.js'
+import { languageOfRequest, noteLanguage } from './language.js'
 import { registerEventRoutes } from './events.js'
 import { registerReferenceRoutes } from './reference.js'
 import { registerStatic } from './static.js'
@@ -95,6 +99,11 @@ class RequestLogger {
   }
 }
 
+// main prints the address once, with the demo logins: the log's "Server listening at" would repeat it
+class StartQuietly extends LogController {
+  override serverListening(): void {}
+}
+
 export function buildServer(deps: ServerDeps, options: BuildOptions = {}): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
@@ -110,7 +119,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     ...timeoutOptions(deps.config.connections),
     logger,
     // Fastify's own request lines would print the whole URL; onResponse below logs the path only.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new StartQuietly({ disableRequestLogging: true }),
     childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreTrailingSlash: true },
     // Off unless set: a client could otherwise name any address it likes in X-Forwarded-For.
@@ -136,8 +145,8 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     // an API request refused before its route (a body too large, a type not taken) is still an API answer
     if (isApiPath(req.url)) reply.headers(API_HEADERS)
-    if (err instanceof SessionExpired) return reply.code(200).send(expired())
-    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message))
+    if (err instanceof SessionExpired) return reply.code(200).send(expired(languageOfRequest(req)))
+    if (err instanceof Refusal) return reply.code(200).send(refuse(message(err.phrase, languageOfRequest(req))))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message })
     req.log.error({ err, path: pathOnly(req.url) }, 'request failed')
@@ -155,10 +164,16 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
 
   const guards = createGuards(deps.config.limits)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
-  app.decorate('limitWrite', async (params: Record<string, string>) => {
-    const member = await authenticate(deps, params.token ?? params.Token)
-    if (member) countWrite(guards, member.id, deps.now().getTime())
+  app.decorate('limitWrite', (params: Record<string, string>) => {
+    const looking = memberOf(deps, params, params.token !== undefined ? 'token' : 'Token')
+    const count = (member: MemberRow | undefined) => {
+      if (member) countWrite(guards, member.id, deps.now().getTime())
+    }
+    return looking instanceof Promise ? looking.then(count) : count(looking)
   })
+
+  app.decorateRequest('answerLanguage', null)
+  app.decorate('noteLanguage', (params: Record<string, string>, req: FastifyRequest) => noteLanguage(deps, params, req))
 
   void app.register(async (api) => {
     registerReferenceRoutes(api, deps)

@@ -93,24 +93,53 @@ export async function authenticate(deps: ServerDeps, token: string | undefined):
   return session.member
 }
 
-/** The signed-in member, or a refusal with response_data 403 (the app then logs out). */
-export async function requireMember(deps: ServerDeps, params: Params, name = 'token'): Promise<MemberRow> {
-  const member = await authenticate(deps, params[name])
+/** A kept session's member when nothing is due (no slide, not ended): known without a promise. */
+function keptMember(deps: ServerDeps, token: string | undefined): MemberRow | undefined {
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
+  const session = lookedNow(deps.db).sessions.get(hashToken(token))
+  const now = deps.now().getTime()
+  if (!session || session.expiresAt <= now || now - session.lastUsedAt >= SLIDE_EVERY_MS || pastMaxAge(session.createdAt, now, sessionLifetime(deps))) {
+    return undefined
+  }
+  return session.member
+}
+
+// The language, the write limit and the route each ask for a request's member: one look-up
+// serves them all, kept on the request's own parameters (a symbol: no parameter name meets it).
+const LOOKED_UP = Symbol('member looked up')
+
+type Looking = MemberRow | undefined | Promise<MemberRow | undefined>
+
+interface LookedUp {
+  [LOOKED_UP]?: { token: string | undefined; member: Looking }
+}
+
+/**
+ * `authenticate` with the token the request's parameters carry under `name`, looked up once per
+ * request; a kept session's member at once, without a promise (what most requests find).
+ */
+export function memberOf(deps: ServerDeps, params: Params, name: string): Looking {
+  const token = params[name]
+  const kept = params as LookedUp
+  const seen = kept[LOOKED_UP]
+  if (seen && seen.token === token) return seen.member
+  const member = keptMember(deps, token) ?? authenticate(deps, token)
+  kept[LOOKED_UP] = { token, member }
+  return member
+}
+
+const required = (member: MemberRow | undefined): MemberRow => {
   if (!member) throw new SessionExpired()
   return member
 }
 
-/**
- * `requireMember` without a promise when the session is kept and nothing is due (no slide, not
- * ended): what most requests of the lists find, and they are answered without one in between.
- */
+/** The signed-in member, or a refusal with response_data 403 (the app then logs out). */
+export async function requireMember(deps: ServerDeps, params: Params, name = 'token'): Promise<MemberRow> {
+  return required(await memberOf(deps, params, name))
+}
+
+/** `requireMember` without a promise when the session is kept and nothing is due: the lists answer so. */
 export function requireMemberNow(deps: ServerDeps, params: Params, name = 'token'): MemberRow | Promise<MemberRow> {
-  const token = params[name]
-  if (token === undefined || !TOKEN_SHAPE.test(token)) return requireMember(deps, params, name)
-  const session = lookedNow(deps.db).sessions.get(hashToken(token))
-  const now = deps.now().getTime()
-  if (!session || session.expiresAt <= now || now - session.lastUsedAt >= SLIDE_EVERY_MS || pastMaxAge(session.createdAt, now, sessionLifetime(deps))) {
-    return requireMember(deps, params, name)
-  }
-  return session.member
+  const member = memberOf(deps, params, name)
+  return member instanceof Promise ? member.then(required) : required(member)
 }

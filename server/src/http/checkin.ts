@@ -3,6 +3,7 @@ import { checkIn } from '../domain/checkin.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
+import { words } from '../domain/refusal.js'
 import { latitude, longitude } from './params.js'
 import { apiRoute } from './route.js'
 
@@ -17,6 +18,7 @@ export function registerCheckInRoutes(app: FastifyInstance, deps: ServerDeps): v
       points: config.checkinPoints,
       timeZone: config.tzEvents,
     })
-    return ok(ids, ids.length ? `Checked in at ${ids.length} event${ids.length === 1 ? '' : 's'}.` : 'No running event nearby.')
+    const message = ids.length === 0 ? 'No running event nearby.' : ids.length === 1 ? 'Checked in at 1 event.' : words('Checked in at {n} events.', { n: ids.length })
+    return ok(ids, message)
   })
 }

@@ -1,12 +1,17 @@
+import type { Lang } from '../domain/language.js'
+import type { Phrase } from '../domain/refusal.js'
+import { message } from '../domain/translations.js'
+
 // Every API answer is HTTP 200 with this envelope; refusals carry a clear response_message.
-export interface Envelope {
+// Below the route the message may still be words to write in the member's language.
+export interface Envelope<Message = string> {
   response_code: boolean
-  response_message: string
+  response_message: Message
   response_data: unknown
 }
 
 /** Data still to be awaited is no answer: the type refuses a promise. */
-export function ok<T>(data?: T extends PromiseLike<unknown> ? never : T, message = ''): Envelope {
+export function ok<T>(data?: T extends PromiseLike<unknown> ? never : T, message: string | Phrase = ''): Envelope<string | Phrase> {
   return { response_code: true, response_message: message, response_data: data ?? null }
 }
 
@@ -32,8 +37,8 @@ export function refuse(message: string, data: unknown = null): Envelope {
 export const EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.'
 
 /** An invalid or expired session: the app logs out when it sees 403 here. */
-export function expired(): Envelope {
-  return refuse(EXPIRED_MESSAGE, 403)
+export function expired(lang: Lang = 'en'): Envelope {
+  return refuse(message(EXPIRED_MESSAGE, lang), 403)
 }
 
 /** Thrown below a route when the request carries no valid session; answered with `expired()`. */

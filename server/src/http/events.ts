@@ -8,7 +8,7 @@ import { allJson, businessJson, detailJson, nearbyJson, newestJson, searchJson }
 import type { ListContext, LocalMinute } from '../domain/event-lists.js'
 import { EVENT_MISSING } from '../domain/event-record.js'
 import { answerRequest, takeAction } from '../domain/participation.js'
-import { Refusal } from '../domain/refusal.js'
+import { Refusal, words } from '../domain/refusal.js'
 import { requireMember, requireMemberNow } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok, okJson } from './envelope.js'
@@ -68,18 +68,13 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
 
   // One event by id (the detail screen), with every comment, or the event search.
   const detail = (p: Params, me: MemberRow): Answer | Promise<Answer> => {
-    const found = detailJson(db, requiredId(p, 'id', { label: 'the event id "id"' }), me.id)
+    const found = detailJson(db, requiredId(p, 'id', { label: words('the event id "{name}"', { name: 'id' }) }), me.id)
     const answer = (bytes: Buffer | undefined) => {
       if (!bytes) throw new Refusal(EVENT_MISSING)
       return okJson(bytes)
     }
     return found instanceof Promise ? found.then(answer) : answer(found)
   }
-  apiRoute(app, 'GET', '/api/list/event/', (p) => {
-    const me = requireMemberNow(deps, p)
-    if (p.id !== undefined && p.keyword === undefined) return me instanceof Promise ? me.then((m) => detail(p, m)) : detail(p, me)
-    return Promise.resolve(me).then((m) => searchOrNewest(p, m))
-  })
   const searchOrNewest = async (p: Params, me: MemberRow): Promise<Answer> => {
     if (p.id !== undefined && p.keyword !== undefined) throw new Refusal('Ask for one event by "id" or search by "keyword", not both.')
     // a search without a keyword (an empty field, or none at all) shows the newest events
@@ -90,6 +85,11 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
     }
     throw new Refusal('Ask for one event with "id", or search with "keyword" and "type" 0.')
   }
+  apiRoute(app, 'GET', '/api/list/event/', (p) => {
+    const me = requireMemberNow(deps, p)
+    if (p.id !== undefined && p.keyword === undefined) return me instanceof Promise ? me.then((m) => detail(p, m)) : detail(p, me)
+    return Promise.resolve(me).then((m) => searchOrNewest(p, m))
+  })
 
   // The creation form; its session token travels as "Token".
   apiRoute(app, 'POST', '/api/create/event/', async (p) => {
@@ -105,7 +105,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
       case 'join':
       case 'leave':
       case 'cancel':
-        await takeAction(db, requiredId(p, 'event_id', { label: 'the event id "event_id"' }), me.id, action, deps.now(), local())
+        await takeAction(db, requiredId(p, 'event_id', { label: words('the event id "{name}"', { name: 'event_id' }) }), me.id, action, deps.now(), local())
         return ok(true, DONE[action])
       case 'approve':
       case 'decline':
@@ -118,14 +118,14 @@ export function registerEventRoutes(app: FastifyInstance, deps: ServerDeps): voi
 
   apiRoute(app, 'GET', '/api/set/event-comment/', async (p) => {
     const me = await requireMember(deps, p)
-    const eventId = requiredId(p, 'event_id', { label: 'the event id "event_id"' })
+    const eventId = requiredId(p, 'event_id', { label: words('the event id "{name}"', { name: 'event_id' }) })
     const message = requiredText(p, 'message', { label: 'your comment', max: COMMENT_MAX, trim: true, plain: true })
     return ok(await addComment(db, eventId, me, message, deps.now()))
   })
 }
 
 // the refusal is made only when thrown: an error's stack trace costs more than the whole answer
-const DISTANCE_RULE = `The distance "distance" must be a number of kilometres above 0 and at most ${MAX_DISTANCE_KM}.`
+const DISTANCE_RULE = 'The distance "distance" must be a number of kilometres above 0 and at most {max}.'
 
 /** A radius in km, above 0 and at most MAX_DISTANCE_KM. */
 function distanceKm(p: Params): number {
@@ -135,9 +135,9 @@ function distanceKm(p: Params): number {
   } catch (err) {
     // a missing value keeps its own message ("is required")
     if (p.distance === undefined || p.distance === '') throw err
-    throw new Refusal(DISTANCE_RULE)
+    throw new Refusal(DISTANCE_RULE, { max: MAX_DISTANCE_KM })
   }
-  if (km === 0) throw new Refusal(DISTANCE_RULE)
+  if (km === 0) throw new Refusal(DISTANCE_RULE, { max: MAX_DISTANCE_KM })
   return km
 }
 

@@ -4,7 +4,7 @@ import { findPeople } from '../domain/member-search.js'
 import { MEMBER_MISSING, findMember, fullMember, type MemberRow } from '../domain/members.js'
 import { followers, following, setFollow } from '../domain/follows.js'
 import { BIOGRAPHY_MAX, NAME_MAX, changeFavourites, rename, rewriteBiography } from '../domain/profile-edits.js'
-import { Refusal } from '../domain/refusal.js'
+import { Refusal, words } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
@@ -14,7 +14,7 @@ import { apiRoute } from './route.js'
 // What members write for others to read: trimmed, no control characters, something visible.
 const WRITTEN: TextOptions = { trim: true, plain: true }
 
-const memberId = (p: Params, name = 'id') => requiredId(p, name, { label: `the member id "${name}"` })
+const memberId = (p: Params, name = 'id') => requiredId(p, name, { label: words('the member id "{name}"', { name }) })
 
 // Profiles (one's own, another's), the people search, follows, profile comments and edits.
 export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): void {
@@ -62,7 +62,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: ServerDeps): vo
     const me = await requireMember(deps, p)
     const target = memberId(p)
     const follow = p.follow
-    if (follow !== 'true' && follow !== 'false') throw new Refusal('The parameter "follow" must be "true" or "false".')
+    if (follow !== 'true' && follow !== 'false') throw new Refusal('The parameter "{name}" must be "true" or "false".', { name: 'follow' })
     const now = await setFollow(db, me, target, follow === 'true', deps.now())
     return ok(now, now ? 'You now follow this member.' : 'You no longer follow this member.')
   })

@@ -24,8 +24,8 @@ function flatten(source: unknown): Params {
   }
   const out: Record<string, string> = Object.create(null)
   for (const [name, value] of Object.entries(source)) {
-    if (Array.isArray(value)) throw new Refusal(`The parameter "${name}" was given more than once.`)
-    if (typeof value !== 'string') throw new Refusal(`The parameter "${name}" must be a text.`)
+    if (Array.isArray(value)) throw new Refusal('The parameter "{name}" was given more than once.', { name })
+    if (typeof value !== 'string') throw new Refusal('The parameter "{name}" must be a text.', { name })
     out[name] = value
   }
   return out

@@ -6,22 +6,24 @@ import { pipeline } from 'node:stream/promises'
 import { Gate, KeyedGate, type Release } from '../domain/gate.js'
 import type { MemberRow } from '../domain/members.js'
 import { PHOTO_MAX_BYTES, PictureRefused, avatarJpeg, replaceAvatar } from '../domain/photos.js'
-import { Refusal } from '../domain/refusal.js'
+import { Refusal, words, type Phrase } from '../domain/refusal.js'
 import { PictureFolder } from '../uploads.js'
 import { authenticate } from './auth.js'
 import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
 import { EXPIRED_MESSAGE } from './envelope.js'
+import { languageOfRequest } from './language.js'
 import { API_HEADERS } from './route.js'
+import { message } from '../domain/translations.js'
 
 // The profile photo: the one route that takes multipart bodies. Its answer is no envelope:
 // the new avatar path as plain text, or a 4xx status (503 when the server is full) with a short text.
 
-const TOO_LARGE = `The picture is too large (at most ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
+const TOO_LARGE = words('The picture is too large (at most {mb} MB).', { mb: PHOTO_MAX_BYTES / 1024 / 1024 })
 // room for the boundaries, the part headers and the token around the file
 const ENVELOPE_BYTES = 64 * 1024
 
-const refused = (message: string, status: number) => new PictureRefused(message, status)
+const refused = (message: string | Phrase, status: number) => new PictureRefused(message, status)
 
 export const TOKEN_FIRST = 'The field "token" must come before the picture.'
 export const UPLOADS_BUSY = 'Too many pictures are being uploaded right now. Please try again in a moment.'
@@ -96,7 +98,8 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: ServerDeps): voi
 
 function sendRefusal(reply: FastifyReply, err: PictureRefused): FastifyReply {
   // the rest of a refused body is not worth reading: close the connection after the answer
-  return reply.code(err.status).headers(API_HEADERS).header('connection', 'close').type('text/plain; charset=utf-8').send(err.message)
+  const text = message(err.phrase, languageOfRequest(reply.request))
+  return reply.code(err.status).headers(API_HEADERS).header('connection', 'close').type('text/plain; charset=utf-8').send(text)
 }
 
 /**
@@ -133,7 +136,7 @@ async function readUpload(
     }
   } catch (err) {
     if (err instanceof PictureRefused) throw err
-    if (err instanceof Refusal) throw refused(err.message, 429)
+    if (err instanceof Refusal) throw refused(err.phrase, 429)
     const e = err as { code?: string; statusCode?: number }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw refused(TOO_LARGE, 413)
     if (e.code === 'FST_FILES_LIMIT') throw refused('Send one picture at a time.', 413)

@@ -1,16 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Phrase } from '../domain/refusal.js'
+import { message } from '../domain/translations.js'
 import type { Envelope } from './envelope.js'
+import { languageOfRequest } from './language.js'
 import { requestParams, type Params } from './params.js'
 
 /** An envelope, or one already written as JSON bytes (`okJson`). */
-export type Answer = Envelope | Buffer
+export type Answer = Envelope<string | Phrase> | Buffer
 
 export type ApiHandler = (params: Params, req: FastifyRequest) => Answer | Promise<Answer>
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  return Buffer.isBuffer(answer) ? reply.type(JSON_TYPE).send(answer) : reply.send(answer)
+function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  if (Buffer.isBuffer(answer)) return reply.type(JSON_TYPE).send(answer)
+  const words = answer.response_message
+  if (words === '') return reply.send(answer)
+  return reply.send({ ...answer, response_message: message(words, languageOfRequest(req)) })
 }
 
 /**
@@ -43,7 +49,9 @@ const NOT_LIMITED: ReadonlySet<string> = new Set(['POST /api/logout/'])
 declare module 'fastify' {
   interface FastifyInstance {
     /** Counts a signed-in member's write, refusing it past their allowance (set by the server). */
-    limitWrite?: (params: Params) => Promise<void>
+    limitWrite?: (params: Params) => void | Promise<void>
+    /** Notes the language the request is answered in, and keeps a member's (set by the server). */
+    noteLanguage?: (params: Params, req: FastifyRequest) => void | Promise<void>
   }
 }
 
@@ -73,9 +81,17 @@ export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST', path: str
     handler: (req, reply) => {
       reply.headers(API_HEADERS)
       const params = requestParams(req)
-      if (limit) return limit(params).then(() => handler(params, req)).then((a) => send(reply, a))
-      const answer = handler(params, req)
-      return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer)
+      // each step goes on at once when the one before needed no promise (a kept session)
+      const answer = (): FastifyReply | Promise<FastifyReply> => {
+        const a = handler(params, req)
+        return a instanceof Promise ? a.then((done) => send(req, reply, done)) : send(req, reply, a)
+      }
+      const limited = (): FastifyReply | Promise<FastifyReply> => {
+        const counted = limit?.(params)
+        return counted instanceof Promise ? counted.then(answer) : answer()
+      }
+      const noted = app.noteLanguage?.(params, req)
+      return noted instanceof Promise ? noted.then(limited) : limited()
     },
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { blockedList, setBlock } from '../domain/blocks.js'
 import { ITEM_KINDS, REASONS, REPORT_TEXT_MAX, isItemKind, isReason, report } from '../domain/reports.js'
-import { Refusal } from '../domain/refusal.js'
+import { Refusal, words } from '../domain/refusal.js'
 import { requireMember } from './auth.js'
 import type { ServerDeps } from './deps.js'
 import { ok } from './envelope.js'
@@ -16,9 +16,9 @@ export function registerSafetyRoutes(app: FastifyInstance, deps: ServerDeps): vo
 
   apiRoute(app, 'POST', '/api/report/', async (p) => {
     const me = await requireMember(deps, p)
-    if (!isItemKind(p.kind)) throw new Refusal(`The parameter "kind" must be one of ${quoted(ITEM_KINDS)}.`)
+    if (!isItemKind(p.kind)) throw new Refusal('The parameter "{name}" must be one of {values}.', { name: 'kind', values: quoted(ITEM_KINDS) })
     const id = requiredId(p, 'id', { label: 'the id "id"' })
-    if (!isReason(p.reason)) throw new Refusal(`The parameter "reason" must be one of ${quoted(REASONS)}.`)
+    if (!isReason(p.reason)) throw new Refusal('The parameter "{name}" must be one of {values}.', { name: 'reason', values: quoted(REASONS) })
     const text = optionalText(p, 'text', { label: 'your explanation', max: REPORT_TEXT_MAX, trim: true, plain: true }) ?? ''
     await report(db, me.id, p.kind, id, p.reason, text, deps.now())
     return ok(true, 'Thank you: your report was sent to the moderators.')
@@ -26,9 +26,9 @@ export function registerSafetyRoutes(app: FastifyInstance, deps: ServerDeps): vo
 
   apiRoute(app, 'GET', '/api/set/block/', async (p) => {
     const me = await requireMember(deps, p)
-    const target = requiredId(p, 'id', { label: 'the member id "id"' })
+    const target = requiredId(p, 'id', { label: words('the member id "{name}"', { name: 'id' }) })
     const block = p.block
-    if (block !== 'true' && block !== 'false') throw new Refusal('The parameter "block" must be "true" or "false".')
+    if (block !== 'true' && block !== 'false') throw new Refusal('The parameter "{name}" must be "true" or "false".', { name: 'block' })
     const now = await setBlock(db, me.id, target, block === 'true', deps.now())
     return ok(now, now ? 'You blocked this member.' : 'You unblocked this member.')
   })
