@@ -11,7 +11,8 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 async function startOutput(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'vamolo-start-'))
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO_SEED: 'true', DEMO_PASSWORD: 'start-pass-1', SCRYPT_N: '16384', LOG_LEVEL: 'info', APP_DIST: join(dir, 'no-app') },
+    // the SQLite file of DATA_DIR, also when the suite runs with a PostgreSQL server set
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO_SEED: 'true', DEMO_PASSWORD: 'start-pass-1', SCRYPT_N: '16384', LOG_LEVEL: 'info', APP_DIST: join(dir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
