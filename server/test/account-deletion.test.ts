@@ -29,7 +29,7 @@ const data = <T>(e: Envelope): T => {
 async function snapshot(): Promise<unknown> {
   const all = async (sql: string) => (await db().all(sql))
   return Promise.all(['members', 'sessions', 'events', 'event_participants', 'event_requests', 'event_comments', 'member_comments', 'follows', 'notices', 'checkins', 'favorite_sports', 'device_tokens']
-    .map((t) => all(`SELECT * FROM ${t} ORDER BY rowid`)))
+    .map((t) => all(`SELECT * FROM ${t} ORDER BY 1, 2`)))
 }
 
 /** A member with a bit of everything: an upcoming event with a participant, a past one, comments, follows, requests… */
@@ -64,7 +64,7 @@ async function expectDeleted(b: Awaited<ReturnType<typeof busyMember>>) {
     ['event_requests', 'member_id'], ['checkins', 'member_id'], ['password_resets', 'member_id'], ['notices', 'member_id'],
   ]) expect(await count(`SELECT count(*) FROM ${table} WHERE ${column} = ?`, id), table).toBe(0)
   expect(await count('SELECT count(*) FROM follows WHERE ? IN (follower_id, followed_id)', id)).toBe(0)
-  expect((await db().get('SELECT username, email, password_hash, name, avatar, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?', [id])))
+  expect((await db().get('SELECT username, email, password_hash, name, avatar, CAST(deleted_at IS NOT NULL AS integer) AS deleted FROM members WHERE id = ?', [id])))
     .toEqual({ username: `#deleted-${id}`, email: null, password_hash: null, name: 'Deleted member', avatar: '', deleted: 1 })
   expect(existsSync(join(s.deps.config.uploadDir, photo))).toBe(false)
 

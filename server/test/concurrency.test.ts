@@ -12,7 +12,7 @@ import { encode, startTestServer, type Query, type SignedUp, type TestServer } f
 
 // The rules that one writer made safe hold when the steps arrive together: an event with one
 // place gets exactly one participant, however many approvals race, in one process or in two
-// processes sharing the file.
+// processes sharing the database.
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,8 +28,8 @@ async function startOtherProcess(s: TestServer): Promise<OtherProcess> {
     cwd: SERVER,
     env: {
       ...process.env,
-      // the same SQLite file as this process, also when the suite runs with a PostgreSQL server set
-      DATABASE_URL: '',
+      // the same database as this process: its PostgreSQL one under test:postgres, else its SQLite file
+      DATABASE_URL: s.deps.config.databaseUrl ?? '',
       DATABASE_PATH: s.deps.config.databasePath,
       DATA_DIR: s.dir,
       UPLOAD_DIR: join(s.dir, 'uploads'),

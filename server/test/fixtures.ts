@@ -1,4 +1,5 @@
 import type { Handle } from '../src/db/handle.js'
+import { foldCase } from '../src/db/matching.js'
 import { insertMember, type NewMemberRow } from '../src/db/members.js'
 
 export interface EventFixture {
@@ -31,15 +32,17 @@ export async function addEvent(db: Handle, organiserId: number, o: Partial<Event
     lng: 28.9784,
     ...o,
   }
+  // PostgreSQL keeps the folded texts beside them and the point in the row itself
+  const pg = db.engine === 'postgres'
   const { lastId: id } = await db.run(
     `INSERT INTO events (organiser_id, title, sport_id, quota, start_date, start_time, finish_date, finish_time,
-                             repetitive, weekdays, lat, lng, created_at)
+                             repetitive, weekdays, lat, lng, created_at${pg ? ', title_folded, location_folded, city_folded, county_folded' : ''})
          VALUES (@organiser_id, @title, @sport_id, @quota, @start_date, @start_time, @finish_date, @finish_time,
-                 @repetitive, @weekdays, @lat, @lng, @created_at)
+                 @repetitive, @weekdays, @lat, @lng, @created_at${pg ? ", @title_folded, '', '', ''" : ''})
      RETURNING id`,
-    { ...e, organiser_id: organiserId, created_at: new Date().toISOString() },
+    { ...e, organiser_id: organiserId, created_at: new Date().toISOString(), ...(pg ? { title_folded: foldCase(e.title) } : {}) },
   )
-  await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)', [id, e.lat, e.lat, e.lng, e.lng])
+  if (!pg) await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)', [id, e.lat, e.lat, e.lng, e.lng])
   return id!
 }
 

@@ -7,6 +7,7 @@ import { openStorage } from '../src/db/index.js'
 import { buildServer } from '../src/http/app.js'
 import type { ServerDeps } from '../src/http/deps.js'
 import type { Envelope } from '../src/http/envelope.js'
+import { freshPgDatabaseUrl, onPostgres } from './pg.js'
 
 export type Query = Record<string, string | number | boolean | undefined>
 
@@ -91,7 +92,13 @@ export async function startTestServer(
       fixed = (fixed ?? Date.now()) + ms
     },
   }
-  const db = await openStorage(config)
+  // under test:postgres every server gets a database of its own, copied from the migrated template
+  const pg = onPostgres && overrides.config?.databaseUrl === undefined ? await freshPgDatabaseUrl() : undefined
+  if (pg) config.databaseUrl = pg.url
+  const db = await openStorage(config).catch(async (err: unknown) => {
+    await pg?.drop()
+    throw err
+  })
   const deps: ServerDeps = { db, config, now: () => clock.now() }
   // VAMOLO_TEST_LOG=1 shows the server's error lines while debugging a test
   const app = buildServer(deps, process.env.VAMOLO_TEST_LOG ? { logger: { level: 'error' } } : {})
@@ -156,6 +163,7 @@ export async function startTestServer(
     close: async () => {
       await app.close()
       await db.close()
+      await pg?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sqliteOf } from '../src/db/sqlite/engine.js'
 import { firstValue } from '../src/db/value.js'
+import { onPostgres } from './pg.js'
 import { addEvent, addParticipant } from './fixtures.js'
 import { startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
 
@@ -98,7 +99,8 @@ describe("the member's kept language", () => {
     expect(await memberLang(dora)).toBe('tr')
   })
 
-  it('writes only when the language changes', async () => {
+  // counted through the SQLite writer's connection; PostgreSQL has no such counter per connection
+  it.skipIf(onPostgres)('writes only when the language changes', async () => {
     const emre = await s.signUp()
     await s.get('/api/list/requests/', { token: emre.token }, TR)
     // rows changed by the connection every write goes through

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { column } from '../src/db/value.js'
 import { EXPIRED_MESSAGE } from '../src/http/envelope.js'
-import { addEvent, addParticipant } from './fixtures.js'
+import { addEvent, addMember, addParticipant } from './fixtures.js'
 import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -175,7 +175,7 @@ describe('people search', () => {
   beforeAll(async () => {
     t = await startTestServer()
     me = await t.signUp({ first_name: 'Searcher', last_name: 'Zero' })
-    const insert = (...args: unknown[]) => t.deps.db.run("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", args)
+    const insert = (username: string, name: string) => addMember(t.deps.db, { username, name })
     for (const [i, name] of names.entries()) await insert(`person${i}`, name)
   })
   afterAll(() => t.close())
@@ -220,7 +220,7 @@ describe('people search', () => {
   })
 
   it('caps the answer at 50', async () => {
-    const insert = (...args: unknown[]) => t.deps.db.run("INSERT INTO members (username, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", args)
+    const insert = (username: string, name: string) => addMember(t.deps.db, { username, name })
     for (let i = 0; i < 60; i++) await insert(`many${i}`, `Many ${String(i).padStart(2, '0')}`)
     const found = await search('many')
     expect(found).toHaveLength(50)

@@ -249,7 +249,7 @@ describe('the operator’s reports and hiding', () => {
       expect(await detail(who, e)).toMatchObject({ response_code: false, response_message: 'This event does not exist.' })
     }
     expect(await comment(cem, e, 'Still here?')).toMatchObject({ response_code: false, response_message: 'This event does not exist.' })
-    expect((await firstValue(db(), 'SELECT hidden_at IS NOT NULL FROM events WHERE id = ?', [e]))).toBe(1)
+    expect((await firstValue(db(), 'SELECT CAST(hidden_at IS NOT NULL AS integer) FROM events WHERE id = ?', [e]))).toBe(1)
     // the organiser alone still finds it on their own profile, marked
     const ownEvents = data<{ my_events: Array<{ id: number; hidden?: boolean }> }>(await s.get('/api/get/profile/', { token: bob.token })).my_events
     expect(ownEvents.filter((x) => x.id === e)).toMatchObject([{ id: e, hidden: true }])

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../src/db/errors.js'
 import type { Handle } from '../src/db/handle.js'
 import { openDatabase, openStorage } from '../src/db/index.js'
 import { column, firstValue } from '../src/db/value.js'
+import { freshPgDatabaseUrl, onPostgres } from './pg.js'
 
 // The SQLite engine under the async handle: one writer at a time, reads that see only what was
 // committed, savepoints, and transactions that cannot be used once they have ended.
@@ -137,15 +138,30 @@ describe.each([
 })
 
 describe('choosing the engine', () => {
-  it('keeps the data in the SQLite file without DATABASE_URL, and refuses a PostgreSQL one clearly until that engine is built in', async () => {
+  it('keeps the data in the SQLite file without DATABASE_URL, and refuses another kind of URL without repeating it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vamolo-engine-'))
     try {
       const db = await openStorage({ databasePath: join(dir, 'chosen.sqlite') })
       expect(db.engine).toBe('sqlite')
       await db.close()
-      await expect(openStorage({ databaseUrl: 'postgres://vamolo:pw@db.example/vamolo', databasePath: join(dir, 'unused.sqlite') }))
-        .rejects.toThrow(/DATABASE_URL names a PostgreSQL server.*no PostgreSQL engine/)
+      await expect(openStorage({ databaseUrl: 'mysql://vamolo:secret@db.example/vamolo', databasePath: join(dir, 'unused.sqlite') }))
+        .rejects.toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }))
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.runIf(onPostgres)('opens the PostgreSQL server that DATABASE_URL names, migrated, and nothing in the SQLite path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vamolo-engine-'))
+    const made = await freshPgDatabaseUrl(true)
+    try {
+      const db = await openStorage({ databaseUrl: made.url, databasePath: join(dir, 'unused.sqlite') })
+      expect(db.engine).toBe('postgres')
+      expect(await firstValue(db, 'SELECT count(*) FROM sports')).toBeGreaterThan(0)
+      await db.close()
+      expect(existsSync(join(dir, 'unused.sqlite'))).toBe(false)
+    } finally {
+      await made.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -1,5 +1,6 @@
+import { foldCase } from './matching.js'
 import type { Handle } from './handle.js'
-import { UPCOMING_SQL } from './event-lists.js'
+import { upcomingSql } from './event-lists.js'
 import { column } from './value.js'
 
 // What deleting an account removes, cancels and empties.
@@ -12,7 +13,7 @@ export interface OrganisedEvent {
 
 /** The member's events not cancelled yet, with whether they are still to come (at `now`, local). */
 export async function eventsToCancel(db: Handle, memberId: number, now: string): Promise<OrganisedEvent[]> {
-  return (await db.all(`SELECT e.id, e.title, ${UPCOMING_SQL} AS upcoming FROM events e WHERE e.organiser_id = @member AND e.cancelled_at IS NULL`, { member: memberId, now })) as OrganisedEvent[]
+  return (await db.all(`SELECT e.id, e.title, CAST(${upcomingSql(db)} AS integer) AS upcoming FROM events e WHERE e.organiser_id = @member AND e.cancelled_at IS NULL`, { member: memberId, now })) as OrganisedEvent[]
 }
 
 export async function participantIds(db: Handle, eventId: number): Promise<number[]> {
@@ -49,5 +50,6 @@ export async function emptyMember(db: Handle, memberId: number, at: string): Pro
   (await db.run(`UPDATE members SET username = '#deleted-' || id, email = NULL, password_hash = NULL, facebook_uid = NULL,
             first_name = '', last_name = '', name = 'Deleted member', gender = NULL, birthday = NULL,
             avatar = '', biography = '', scoring = 0, level = 1, company = 0, lang = NULL, deleted_at = @at
-      WHERE id = @m`, { m: memberId, at }))
+            ${db.engine === 'postgres' ? ", name_folded = @nameFolded, username_folded = '#deleted-' || id" : ''}
+      WHERE id = @m`, db.engine === 'postgres' ? { m: memberId, at, nameFolded: foldCase('Deleted member') } : { m: memberId, at }))
 }

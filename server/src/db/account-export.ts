@@ -8,7 +8,7 @@ const all = (db: Handle, sql: string, memberId: number): Promise<Rows> => db.all
 
 export async function profileRow(db: Handle, memberId: number): Promise<Record<string, unknown> | undefined> {
   return (await db.get(`SELECT id, username, email, first_name, last_name, name, gender, birthday, avatar, biography, scoring, level,
-            company <> 0 AS company, facebook_uid IS NOT NULL AS facebook_sign_in, lang AS notice_language, created_at
+            CAST(company <> 0 AS integer) AS company, CAST(facebook_uid IS NOT NULL AS integer) AS facebook_sign_in, lang AS notice_language, created_at
        FROM members WHERE id = @m AND deleted_at IS NULL`, { m: memberId })) as Record<string, unknown> | undefined
 }
 
@@ -19,7 +19,7 @@ export const exportQueries = {
     all(
       db,
       `SELECT e.id, e.title, s.name AS sport, e.experience, e.descriptions, e.requirements, e.quota, e.start_date, e.start_time,
-              e.finish_date, e.finish_time, e.repetitive <> 0 AS repetitive, e.weekdays, e.price_cents, c.code AS currency,
+              e.finish_date, e.finish_time, CAST(e.repetitive <> 0 AS integer) AS repetitive, e.weekdays, e.price_cents, c.code AS currency,
               e.lat, e.lng, e.location, e.city, e.county, e.address, e.created_at, e.hidden_at, e.cancelled_at
          FROM events e JOIN sports s ON s.id = e.sport_id LEFT JOIN currencies c ON c.id = e.currency_id
         WHERE e.organiser_id = @m ORDER BY e.id`,

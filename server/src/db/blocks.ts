@@ -6,7 +6,7 @@ import { column } from './value.js'
 
 /** Whether a new block was stored (false when it was there already). */
 export async function addBlock(db: Handle, blockerId: number, blockedId: number, at: string): Promise<boolean> {
-  return (await db.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [blockerId, blockedId, at])).changes === 1
+  return (await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [blockerId, blockedId, at])).changes === 1
 }
 
 export async function removeBlock(db: Handle, blockerId: number, blockedId: number): Promise<void> {

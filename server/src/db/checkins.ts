@@ -17,6 +17,9 @@ export interface CheckInCandidateRow {
   checked_in: string[]
 }
 
+// the occurrences as one JSON array, "[]" for none
+const OCCURRENCES = { sqlite: 'json_group_array(c.occurrence)', postgres: "COALESCE(CAST(json_agg(c.occurrence) AS text), '[]')" } as const
+
 /**
  * The events the member takes part in, each with the occurrences already checked in at. A
  * one-off event already checked in at is left out: it has no other occurrence.
@@ -24,7 +27,7 @@ export interface CheckInCandidateRow {
 export async function checkInCandidates(db: Handle, memberId: number): Promise<CheckInCandidateRow[]> {
   const rows = await db.all<Omit<CheckInCandidateRow, 'checked_in'> & { checked_in: string }>(
     `SELECT e.id, e.lat, e.lng, e.start_date, e.start_time, e.finish_date, e.finish_time, e.repetitive, e.weekdays,
-            (SELECT json_group_array(c.occurrence) FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id) AS checked_in
+            (SELECT ${OCCURRENCES[db.engine]} FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id) AS checked_in
        FROM event_participants p JOIN events e ON e.id = p.event_id
       WHERE p.member_id = ?
         AND (e.repetitive <> 0 OR NOT EXISTS (SELECT 1 FROM checkins c WHERE c.event_id = e.id AND c.member_id = p.member_id))`,
@@ -38,7 +41,7 @@ export async function checkInCandidates(db: Handle, memberId: number): Promise<C
  * this one unable to count the same occurrence twice.
  */
 export async function insertCheckIn(db: Handle, eventId: number, memberId: number, occurrence: string, lat: number, lng: number, at: string): Promise<boolean> {
-  const info = await db.run('INSERT OR IGNORE INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  const info = await db.run('INSERT INTO checkins (event_id, member_id, occurrence, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
     eventId, memberId, occurrence, lat, lng, at,
   ])
   return info.changes === 1

@@ -5,6 +5,9 @@ import type { Handle } from './handle.js'
 /** A member's newest push tokens kept; an older phone's token makes room for a new one. */
 export const DEVICES_PER_MEMBER = 10
 
+// the order rows were written in: SQLite's rowid, PostgreSQL's identity column
+const ROW_ORDER = { sqlite: 'rowid', postgres: 'seq' } as const
+
 /**
  * Records the token as the member's, newest, and drops their tokens beyond the cap, in one step.
  * A push token names one device; when another member signs in on it, the token moves to them.
@@ -18,7 +21,7 @@ export function registerDevice(db: Handle, token: string, memberId: number, at: 
     )
     await tx.run(
       `DELETE FROM device_tokens WHERE member_id = @member AND token NOT IN
-         (SELECT token FROM device_tokens WHERE member_id = @member ORDER BY updated_at DESC, rowid DESC LIMIT ${DEVICES_PER_MEMBER})`,
+         (SELECT token FROM device_tokens WHERE member_id = @member ORDER BY updated_at DESC, ${ROW_ORDER[tx.engine]} DESC LIMIT ${DEVICES_PER_MEMBER})`,
       { member: memberId },
     )
   })

@@ -32,7 +32,8 @@ export function eventCommentRows(db: Handle, eventId: number, viewerId: number):
 /** Whether the viewer wrote a comment, hidden since, on any of these events. */
 export async function hasHiddenCommentOn(db: Handle, eventIds: number[], authorId: number): Promise<boolean> {
   const hit = await db.get(
-    'SELECT 1 FROM event_comments WHERE event_id IN (SELECT value FROM json_each(?)) AND author_id = ? AND hidden_at IS NOT NULL LIMIT 1',
+    `SELECT 1 FROM event_comments WHERE event_id IN (${db.engine === 'postgres' ? 'SELECT value::bigint FROM jsonb_array_elements_text(CAST(CAST(? AS text) AS jsonb))' : 'SELECT value FROM json_each(?)'})
+        AND author_id = ? AND hidden_at IS NOT NULL LIMIT 1`,
     [JSON.stringify(eventIds), authorId],
   )
   return hit !== undefined

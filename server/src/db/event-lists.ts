@@ -1,3 +1,4 @@
+import { UPCOMING_PG_SQL } from './nearby-postgres.js'
 import type { Handle } from './handle.js'
 import { foldCase, likeContains } from './matching.js'
 import { column, firstValue } from './value.js'
@@ -14,6 +15,11 @@ export const UPCOMING_SQL = `(CASE
     WHEN e.finish_time < e.start_time THEN date(e.start_date, '+1 day') || ' ' || e.finish_time
     ELSE e.start_date || ' ' || e.finish_time
   END) >= @now`
+
+/** UPCOMING_SQL in the engine's own date step. */
+export function upcomingSql(db: Handle): string {
+  return db.engine === 'postgres' ? UPCOMING_PG_SQL : UPCOMING_SQL
+}
 
 /** When an event has ended for good, "yyyy-mm-dd HH:MM" (the left side of UPCOMING_SQL). */
 export const ENDS_SQL = UPCOMING_SQL.slice(0, UPCOMING_SQL.lastIndexOf(' >= @now'))
@@ -56,7 +62,7 @@ function companyTerm(companyOnly: boolean, table: string): string {
 export function upcomingFromYesterday(db: Handle, q: UpcomingQuery, limit: number): Promise<StartTuple[]> {
   return db.values(
     `SELECT e.id, e.start_date, e.start_time FROM events e
-      WHERE e.start_date >= @yesterday AND ${UPCOMING_SQL} ${companyTerm(q.companyOnly, 'e')} ${ORDER} LIMIT @limit`,
+      WHERE e.start_date >= @yesterday AND ${upcomingSql(db)} ${companyTerm(q.companyOnly, 'e')} ${ORDER} LIMIT @limit`,
     { now: q.now, limit, yesterday: q.yesterday },
   ) as Promise<StartTuple[]>
 }
@@ -75,8 +81,8 @@ export function stillRunningFromBefore(db: Handle, q: UpcomingQuery): Promise<St
 export async function upcomingCount(db: Handle, now: string, yesterday: string, cap: number): Promise<number> {
   return (await firstValue<number>(
     db,
-    `SELECT (SELECT count(*) FROM (SELECT 1 FROM events WHERE start_date >= @yesterday LIMIT @cap))
-          + (SELECT count(*) FROM (SELECT 1 FROM events WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday LIMIT @cap))`,
+    `SELECT (SELECT count(*) FROM (SELECT 1 FROM events WHERE start_date >= @yesterday LIMIT @cap) AS recent)
+          + (SELECT count(*) FROM (SELECT 1 FROM events WHERE ${LONG_RUNNING_SQL} AND start_date < @yesterday LIMIT @cap) AS running)`,
     { yesterday, now, cap },
   ))!
 }
@@ -86,13 +92,13 @@ export async function upcomingCount(db: Handle, now: string, yesterday: string, 
  * ignoring case. Upcoming events come first, soonest first; past ones follow, latest first.
  */
 export function searchIds(db: Handle, keyword: string, now: string, limit: number): Promise<number[]> {
-  const match = (col: string) => `vamolo_fold(${col}) LIKE @pattern ESCAPE '\\'`
+  const match = (col: string) => `${db.engine === 'postgres' ? `${col}_folded` : `vamolo_fold(${col})`} LIKE @pattern ESCAPE '\\'`
   return column<number>(
     db,
     `SELECT e.id FROM events e JOIN sports s ON s.id = e.sport_id
       WHERE ${['e.title', 's.name', 'e.location', 'e.city', 'e.county'].map(match).join(' OR ')}
-      ORDER BY ${UPCOMING_SQL} DESC,
-               CASE WHEN ${UPCOMING_SQL} THEN e.start_date || ' ' || e.start_time END,
+      ORDER BY ${upcomingSql(db)} DESC,
+               CASE WHEN ${upcomingSql(db)} THEN e.start_date || ' ' || e.start_time END,
                e.start_date DESC, e.start_time DESC, e.id
       LIMIT @limit`,
     { now, limit, pattern: likeContains(foldCase(keyword)) },

@@ -1,3 +1,4 @@
+import { foldCase } from './matching.js'
 import type { Handle } from './handle.js'
 import { column } from './value.js'
 import { addPoint } from './nearby.js'
@@ -33,6 +34,14 @@ export interface NewEvent {
   createdAt: string
 }
 
+// PostgreSQL keeps the server's case folding of the searched texts beside them (SQLite folds when it reads)
+const FOLDED_COLUMNS = ', title_folded, location_folded, city_folded, county_folded'
+const FOLDED_VALUES = ', @titleFolded, @locationFolded, @cityFolded, @countyFolded'
+
+function folded(e: NewEvent): Record<string, string> {
+  return { titleFolded: foldCase(e.title), locationFolded: foldCase(e.location ?? ''), cityFolded: foldCase(e.city ?? ''), countyFolded: foldCase(e.county ?? '') }
+}
+
 /**
  * Stores a new event and its point in the nearby index, together: an event missing from
  * the index would never show in a nearby list.
@@ -42,10 +51,10 @@ export function insertEvent(db: Handle, e: NewEvent): Promise<number> {
     const info = await tx.run(
       `INSERT INTO events (organiser_id, title, sport_id, experience, descriptions, requirements, quota,
                            start_date, start_time, finish_date, finish_time, repetitive, weekdays,
-                           price_cents, currency_id, lat, lng, location, city, county, address, created_at)
+                           price_cents, currency_id, lat, lng, location, city, county, address, created_at${db.engine === 'postgres' ? FOLDED_COLUMNS : ''})
        VALUES (@organiserId, @title, @sportId, @experience, @descriptions, @requirements, @quota,
                @startDate, @startTime, @finishDate, @finishTime, @repetitive, @weekdays,
-               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt)
+               @priceCents, @currencyId, @lat, @lng, @location, @city, @county, @address, @createdAt${db.engine === 'postgres' ? FOLDED_VALUES : ''})
        RETURNING id`,
       {
       experience: 0,
@@ -61,6 +70,7 @@ export function insertEvent(db: Handle, e: NewEvent): Promise<number> {
       address: '',
       ...e,
       repetitive: e.repetitive ? 1 : 0,
+      ...(db.engine === 'postgres' ? folded(e) : {}),
       },
     )
     const id = info.lastId!
@@ -89,7 +99,11 @@ const EVENT_COLUMNS = `e.id, e.organiser_id, e.title, e.experience, e.descriptio
   e.lat, e.lng, e.location, e.city, e.county,
   s.name AS sport, c.code AS currency, o.name AS organiser_name, o.avatar AS organiser_avatar`
 
-const IDS = 'SELECT value FROM json_each(@ids)'
+// a list of ids as one JSON value: one prepared statement whatever the list's length
+const ID_LIST = {
+  sqlite: 'SELECT value FROM json_each(@ids)',
+  postgres: 'SELECT value::bigint FROM jsonb_array_elements_text(CAST(CAST(@ids AS text) AS jsonb))',
+} as const
 
 /** An event anyone may see: not hidden by an operator, not cancelled with its organiser's account. */
 export const SHOWN_EVENT = 'e.hidden_at IS NULL AND e.cancelled_at IS NULL'
@@ -114,15 +128,15 @@ export async function eventsWithPeople(
   // rows as arrays, since building a keyed object per row costs more than reading it
   const events = db.values(
     `SELECT ${EVENT_COLUMNS},
-            EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS joined,
-            EXISTS (SELECT 1 FROM event_requests r
-                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS requested,
-            e.hidden_at IS NOT NULL AS hidden
+            CAST(EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @viewer) AS integer) AS joined,
+            CAST(EXISTS (SELECT 1 FROM event_requests r
+                     WHERE r.event_id = e.id AND r.member_id = @viewer AND r.status = 'pending') AS integer) AS requested,
+            CAST(e.hidden_at IS NOT NULL AS integer) AS hidden
        FROM events e
        JOIN sports s ON s.id = e.sport_id
        JOIN members o ON o.id = e.organiser_id
        LEFT JOIN currencies c ON c.id = e.currency_id
-      WHERE e.id IN (${IDS}) AND ${withHidden ? 'e.cancelled_at IS NULL' : SHOWN_EVENT}`,
+      WHERE e.id IN (${ID_LIST[db.engine]}) AND ${withHidden ? 'e.cancelled_at IS NULL' : SHOWN_EVENT}`,
     { ids, viewer: viewerId ?? 0 },
   ) as Promise<EventTuple[]>
   // both asked at once: an engine that pipelines gets them in one round trip
@@ -130,29 +144,29 @@ export async function eventsWithPeople(
   return { events: await events, people: await people }
 }
 
-const PARTICIPANTS_AND_CHECKINS = `
-     SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.rowid AS seq
-       FROM event_participants p JOIN members m ON m.id = p.member_id WHERE p.event_id IN (${IDS})
+const PARTICIPANTS_AND_CHECKINS = (db: Handle) => `
+     SELECT 0 AS kind, p.event_id, m.id, m.name, m.avatar, NULL AS message, p.joined_at AS at, p.joined_at AS sort, p.${db.engine === 'postgres' ? 'seq' : 'rowid'} AS seq
+       FROM event_participants p JOIN members m ON m.id = p.member_id WHERE p.event_id IN (${ID_LIST[db.engine]})
      UNION ALL
      SELECT 1, k.event_id, m.id, m.name, m.avatar, NULL, k.created_at, NULL, k.id
-       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${IDS})`
+       FROM checkins k JOIN members m ON m.id = k.member_id WHERE k.event_id IN (${ID_LIST[db.engine]})`
 
 /** Participants in join order, check-ins and (when asked for) comments in the order they were made. */
 function peopleOn(db: Handle, ids: string, comments: boolean): Promise<PersonTuple[]> {
   const sql = comments
-    ? `${PARTICIPANTS_AND_CHECKINS}
+    ? `${PARTICIPANTS_AND_CHECKINS(db)}
      UNION ALL
      SELECT 2, k.event_id, ${AUTHOR_ID}, m.name, m.avatar, k.message, k.created_at, NULL, k.id
-       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${IDS}) AND k.hidden_at IS NULL
+       FROM event_comments k JOIN members m ON m.id = k.author_id WHERE k.event_id IN (${ID_LIST[db.engine]}) AND k.hidden_at IS NULL
      ORDER BY 1, 2, 8, 9`
-    : `${PARTICIPANTS_AND_CHECKINS}
+    : `${PARTICIPANTS_AND_CHECKINS(db)}
      ORDER BY 1, 2, 8, 9`
   return db.values(sql, { ids }) as Promise<PersonTuple[]>
 }
 
 /** [event id, member id] of every request to join these events that awaits its answer. */
 export function pendingRequesters(db: Handle, eventIds: number[]): Promise<Array<[eventId: number, memberId: number]>> {
-  return db.values(`SELECT event_id, member_id FROM event_requests WHERE status = 'pending' AND event_id IN (${IDS})`, {
+  return db.values(`SELECT event_id, member_id FROM event_requests WHERE status = 'pending' AND event_id IN (${ID_LIST[db.engine]})`, {
     ids: JSON.stringify(eventIds),
   }) as Promise<Array<[number, number]>>
 }

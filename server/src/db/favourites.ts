@@ -18,8 +18,9 @@ export function favouriteSportRows(db: Handle, memberId: number): Promise<SportR
 /** Appends the sport; one already there keeps its place. */
 export async function addFavourite(db: Handle, memberId: number, sportId: number): Promise<void> {
   await db.run(
-    `INSERT OR IGNORE INTO favorite_sports (member_id, sport_id, position)
-     VALUES (@memberId, @sportId, (SELECT coalesce(max(position), -1) + 1 FROM favorite_sports WHERE member_id = @memberId))`,
+    `INSERT INTO favorite_sports (member_id, sport_id, position)
+     VALUES (@memberId, @sportId, (SELECT coalesce(max(position), -1) + 1 FROM favorite_sports WHERE member_id = @memberId))
+     ON CONFLICT DO NOTHING`,
     { memberId, sportId },
   )
 }

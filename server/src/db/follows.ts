@@ -5,7 +5,7 @@ import type { MemberListRow } from './members.js'
 
 /** Whether a new follow was stored (false when it was there already). */
 export async function addFollow(db: Handle, followerId: number, followedId: number, at: string): Promise<boolean> {
-  const info = await db.run('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', [followerId, followedId, at])
+  const info = await db.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [followerId, followedId, at])
   return info.changes === 1
 }
 

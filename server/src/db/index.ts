@@ -1,4 +1,5 @@
 import type { Handle } from './handle.js'
+import { isPostgresUrl, openPostgres } from './postgres.js'
 import { openSqlite, type OpenOptions } from './sqlite/open.js'
 
 export type { Handle } from './handle.js'
@@ -14,8 +15,10 @@ export interface StorageTarget {
 
 /** The one place the engine is chosen. */
 export async function openStorage(target: StorageTarget, options: OpenOptions = {}): Promise<Handle> {
-  if (target.databaseUrl !== undefined) {
-    throw new Error('DATABASE_URL names a PostgreSQL server, and this build of the server has no PostgreSQL engine: unset DATABASE_URL to use the SQLite file at DATABASE_PATH.')
+  if (target.databaseUrl !== undefined && target.databaseUrl !== '') {
+    // the setting is checked when it is read; a value that got here otherwise is refused, never echoed (it may hold a password)
+    if (!isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL.')
+    return (await openPostgres(target.databaseUrl)).handle
   }
   return openSqlite(target.databasePath, { synchronous: target.sqliteSynchronous, ...options })
 }

@@ -26,8 +26,12 @@ export async function memberExists(db: Handle, id: number): Promise<boolean> {
   return (await db.get(`SELECT 1 FROM members WHERE id = ? AND ${PRESENT}`, [id])) !== undefined
 }
 
+// SQLite's user name and e-mail columns are NOCASE; PostgreSQL's unique indexes are on lower()
+const USERNAME_IS = { sqlite: 'username = ?', postgres: 'lower(username) = lower(?)' } as const
+const EMAIL_IS = { sqlite: 'email = ?', postgres: 'lower(email) = lower(?)' } as const
+
 export function memberByEmail<T>(db: Handle, email: string): Promise<T | undefined> {
-  return db.get<T>('SELECT * FROM members WHERE email = ?', [email])
+  return db.get<T>(`SELECT * FROM members WHERE ${EMAIL_IS[db.engine]}`, [email])
 }
 
 export function memberByFacebookUid<T>(db: Handle, uid: string): Promise<T | undefined> {
@@ -36,21 +40,29 @@ export function memberByFacebookUid<T>(db: Handle, uid: string): Promise<T | und
 
 /** By user name or e-mail, ignoring case (both columns are NOCASE); a user name match first. */
 export function memberByLogin<T>(db: Handle, login: string): Promise<T | undefined> {
+  if (db.engine === 'postgres') {
+    return db.get<T>(
+      'SELECT * FROM members WHERE lower(username) = lower(@login) OR lower(email) = lower(@login) ORDER BY lower(username) = lower(@login) DESC LIMIT 1',
+      { login },
+    )
+  }
   return db.get<T>('SELECT * FROM members WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1', { login })
 }
 
 export async function usernameTaken(db: Handle, username: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM members WHERE username = ?', [username])) !== undefined
+  return (await db.get(`SELECT 1 FROM members WHERE ${USERNAME_IS[db.engine]}`, [username])) !== undefined
 }
 
 export async function emailTaken(db: Handle, email: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM members WHERE email = ?', [email])) !== undefined
+  return (await db.get(`SELECT 1 FROM members WHERE ${EMAIL_IS[db.engine]}`, [email])) !== undefined
 }
 
 /** Which of the two an existing account already holds (both ignore case); the name first. */
 export async function loginTaken(db: Handle, username: string, email: string): Promise<'username' | 'email' | undefined> {
   const hit = await db.get<{ same_name: number }>(
-    'SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1',
+    db.engine === 'postgres'
+      ? 'SELECT (lower(username) = lower(?))::int AS same_name FROM members WHERE lower(username) = lower(?) OR lower(email) = lower(?) LIMIT 1'
+      : 'SELECT username = ? COLLATE NOCASE AS same_name FROM members WHERE username = ? OR email = ? LIMIT 1',
     [username, username, email],
   )
   if (!hit) return undefined
@@ -70,13 +82,21 @@ export interface NewMemberRow {
   created_at: string
 }
 
+// PostgreSQL keeps the server's case folding of the searched texts beside them (SQLite folds when it reads)
+const FOLDED_COLUMNS = { sqlite: '', postgres: ', name_folded, username_folded' } as const
+const FOLDED_VALUES = { sqlite: '', postgres: ', @name_folded, @username_folded' } as const
+
+function withFolded(db: Handle, row: { name: string; username: string }): Record<string, unknown> {
+  return db.engine === 'postgres' ? { ...row, name_folded: foldCase(row.name), username_folded: foldCase(row.username) } : { ...row }
+}
+
 /** Gives the new member's id. */
 export async function insertMember(db: Handle, row: NewMemberRow): Promise<number> {
   const info = await db.run(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at)
-     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at)
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, lang, created_at${FOLDED_COLUMNS[db.engine]})
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @lang, @created_at${FOLDED_VALUES[db.engine]})
      RETURNING id`,
-    { ...row },
+    withFolded(db, row),
   )
   return info.lastId!
 }
@@ -94,10 +114,10 @@ export interface NewFacebookMemberRow {
 /** A member who signs in with Facebook and has no password; gives the new id. */
 export async function insertFacebookMember(db: Handle, row: NewFacebookMemberRow): Promise<number> {
   const info = await db.run(
-    `INSERT INTO members (username, email, first_name, last_name, name, facebook_uid, created_at)
-     VALUES (@username, @email, @first_name, @last_name, @name, @facebook_uid, @created_at)
+    `INSERT INTO members (username, email, first_name, last_name, name, facebook_uid, created_at${FOLDED_COLUMNS[db.engine]})
+     VALUES (@username, @email, @first_name, @last_name, @name, @facebook_uid, @created_at${FOLDED_VALUES[db.engine]})
      RETURNING id`,
-    { ...row },
+    withFolded(db, row),
   )
   return info.lastId!
 }
@@ -119,16 +139,17 @@ export async function followCounts(db: Handle, id: number): Promise<{ followers:
 export function searchMembers(db: Handle, keyword: string, limit: number): Promise<MemberListRow[]> {
   const folded = foldCase(keyword)
   const escaped = likeEscape(folded)
-  const like = (col: string, pattern: string) => `vamolo_fold(${col}) LIKE ${pattern} ESCAPE '\\'`
+  const fold = (col: string) => (db.engine === 'postgres' ? `${col}_folded` : `vamolo_fold(${col})`)
+  const like = (col: string, pattern: string) => `${fold(col)} LIKE ${pattern} ESCAPE '\\'`
   return db.all<MemberListRow>(
     `SELECT ${LISTED} FROM members m
       WHERE ${like('m.name', '@contains')} AND m.${PRESENT.replace(' AND ', ' AND m.')}
       ORDER BY CASE
-                 WHEN vamolo_fold(m.name) = @exact THEN 0
+                 WHEN ${fold('m.name')} = @exact THEN 0
                  WHEN ${like('m.name', '@prefix')} THEN 1
                  WHEN ${like('m.name', '@word')} THEN 2
                  ELSE 3
-               END, vamolo_fold(m.name), m.id
+               END, ${fold('m.name')}, m.id
       LIMIT @limit`,
     { exact: folded, contains: `%${escaped}%`, prefix: `${escaped}%`, word: `% ${escaped}%`, limit },
   )
@@ -140,7 +161,8 @@ export function newestMembers(db: Handle, limit: number): Promise<MemberListRow[
 }
 
 export async function updateName(db: Handle, id: number, name: string): Promise<void> {
-  await db.run('UPDATE members SET name = ? WHERE id = ?', [name, id])
+  if (db.engine === 'postgres') await db.run('UPDATE members SET name = ?, name_folded = ? WHERE id = ?', [name, foldCase(name), id])
+  else await db.run('UPDATE members SET name = ? WHERE id = ?', [name, id])
 }
 
 export async function updateBiography(db: Handle, id: number, biography: string): Promise<void> {
@@ -191,10 +213,10 @@ export interface DemoMemberRow {
 /** A demo member, who starts with a scoring, a level and a biography that no sign-up sets; gives the id. */
 export async function insertDemoMember(db: Handle, row: DemoMemberRow): Promise<number> {
   const info = await db.run(
-    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at)
-     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at)
+    `INSERT INTO members (username, email, password_hash, first_name, last_name, name, gender, birthday, biography, scoring, level, company, lang, created_at${FOLDED_COLUMNS[db.engine]})
+     VALUES (@username, @email, @password_hash, @first_name, @last_name, @name, @gender, @birthday, @biography, @scoring, @level, @company, @lang, @created_at${FOLDED_VALUES[db.engine]})
      RETURNING id`,
-    { ...row },
+    withFolded(db, row),
   )
   return info.lastId!
 }

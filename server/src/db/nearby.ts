@@ -16,6 +16,8 @@ export type PointTuple = [id: number, lat: number, lng: number, start_date: stri
 
 /** Puts an event's point in the index; part of storing the event. */
 export async function addPoint(db: Handle, eventId: number, lat: number, lng: number): Promise<void> {
+  // PostgreSQL's point is a generated column of the event, in its GiST index
+  if (db.engine === 'postgres') return
   await db.run('INSERT INTO events_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)', [
     eventId, lat, lat, lng, lng,
   ])
@@ -213,6 +215,8 @@ const readable = (root: SqliteDatabase): boolean => root.reader !== root.writer 
  * `now` ("yyyy-mm-dd HH:MM") when given; gives the number of points.
  */
 export async function prepareNearby(db: Handle, now?: string): Promise<number> {
+  // PostgreSQL answers nearby lists from its GiST index; there is nothing to build
+  if (db.engine === 'postgres') return 0
   const root = sqliteOf(db)
   await ensureChangeLog(root)
   // a database in memory waits for its transaction to end

@@ -1,5 +1,5 @@
 import type { Handle } from './handle.js'
-import { UPCOMING_SQL } from './event-lists.js'
+import { upcomingSql } from './event-lists.js'
 import { SHOWN_EVENT } from './events.js'
 
 // Participants of events and the requests to join them.
@@ -18,11 +18,11 @@ export interface StandingRow {
 /** The event with what a member's step depends on: their standing, its places, whether it is over. */
 export function standing(db: Handle, eventId: number, memberId: number, now: string): Promise<StandingRow | undefined> {
   return db.get<StandingRow>(
-    `SELECT e.id, e.organiser_id, e.title, e.quota, ${UPCOMING_SQL} AS upcoming,
+    `SELECT e.id, e.organiser_id, e.title, e.quota, CAST(${upcomingSql(db)} AS integer) AS upcoming,
             (SELECT count(*) FROM event_participants p WHERE p.event_id = e.id) AS participants,
-            EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS joined,
-            EXISTS (SELECT 1 FROM event_requests r
-                     WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS pending
+            CAST(EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.member_id = @member) AS integer) AS joined,
+            CAST(EXISTS (SELECT 1 FROM event_requests r
+                     WHERE r.event_id = e.id AND r.member_id = @member AND r.status = 'pending') AS integer) AS pending
        FROM events e WHERE e.id = @event AND ${SHOWN_EVENT}`,
     { event: eventId, member: memberId, now },
   )
@@ -48,7 +48,7 @@ export async function removeParticipant(db: Handle, eventId: number, memberId: n
 
 /** Makes the member a participant; already being one changes nothing. */
 export async function addParticipant(db: Handle, eventId: number, memberId: number, at: string): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?)', [
+  await db.run('INSERT INTO event_participants (event_id, member_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
     eventId, memberId, at,
   ])
 }
@@ -62,6 +62,23 @@ export interface RequestRow {
   title: string
   quota: number
   participants: number
+}
+
+/**
+ * Holds the event's row until the transaction ends, so that one member's step at a time reads
+ * its places and standing. SQLite's single writer already makes a write transaction alone; on
+ * PostgreSQL the lock comes first, in a statement of its own, so that what is read next is read
+ * after the step before it committed.
+ */
+export async function lockEvent(tx: Handle, eventId: number): Promise<void> {
+  if (tx.engine === 'postgres') await tx.get('SELECT id FROM events WHERE id = ? FOR UPDATE', [eventId])
+}
+
+/** `lockEvent` for the event of a join request, and the request itself. */
+export async function lockRequest(tx: Handle, requestId: number): Promise<void> {
+  if (tx.engine === 'postgres') {
+    await tx.get('SELECT r.id FROM event_requests r JOIN events e ON e.id = r.event_id WHERE r.id = ? FOR UPDATE OF e, r', [requestId])
+  }
 }
 
 /** A join request with its event, the event's organiser and its places taken. */

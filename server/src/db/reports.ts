@@ -17,8 +17,8 @@ export interface NewReport {
 
 /** Whether the report was stored (false when this member had reported the item already). */
 export async function insertReport(db: Handle, r: NewReport): Promise<boolean> {
-  return (await db.run(`INSERT OR IGNORE INTO reports (reporter_id, kind, item_id, reason, text, created_at)
-     VALUES (@reporterId, @kind, @itemId, @reason, @text, @at)`, { ...r })).changes === 1
+  return (await db.run(`INSERT INTO reports (reporter_id, kind, item_id, reason, text, created_at)
+     VALUES (@reporterId, @kind, @itemId, @reason, @text, @at) ON CONFLICT DO NOTHING`, { ...r })).changes === 1
 }
 
 /** Who wrote or owns an item that is still shown, or undefined when there is none such. */

@@ -1,5 +1,6 @@
 import type { Handle } from '../db/handle.js'
 import { newestIds, searchIds, stillRunningFromBefore, upcomingCount, upcomingFromYesterday, type StartTuple } from '../db/event-lists.js'
+import { nearbyIdsOnPostgres } from '../db/nearby-postgres.js'
 import { idsInBoxes, idsInMemory, pointCount, pointsInBox, upcomingPointsInBox, type PointTuple } from '../db/nearby.js'
 import { addDays } from './event-display.js'
 import { CARD, serializeEvents, type EventRecord } from './event-record.js'
@@ -98,6 +99,7 @@ export function nearbyIdsNow(
 ): number[] | Promise<number[]> {
   // the two boxes across ±180° do not overlap, so no event is seen twice
   const boxes = boundingBoxes(lat, lng, radiusKm)
+  if (db.engine === 'postgres') return nearbyIdsOnPostgres(db, { lat, lng, radiusKm, boxes, now: upcomingAt, limit })
   const within = withinKm(lat, lng, radiusKm)
   const now = idsInMemory(db, boxes, upcomingAt, within, limit)
   if (now) return now

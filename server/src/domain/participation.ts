@@ -4,6 +4,8 @@ import {
   addPendingRequest,
   cancelPendingRequest,
   decideRequest,
+  lockEvent,
+  lockRequest,
   removeParticipant,
   requestWithEvent,
   standing,
@@ -30,6 +32,7 @@ export type MemberAction = 'join' | 'leave' | 'cancel'
 export function takeAction(db: Handle, eventId: number, memberId: number, action: MemberAction, now: Date, local: LocalMinute): Promise<void> {
   const at = now.toISOString()
   return db.transaction(async (tx) => {
+    await lockEvent(tx, eventId)
     const e = await standing(tx, eventId, memberId, local)
     if (!e) throw new Refusal(EVENT_MISSING)
     switch (action) {
@@ -64,6 +67,7 @@ export type Answer = 'approve' | 'decline'
 export function answerRequest(db: Handle, requestId: number, organiserId: number, answer: Answer, now: Date): Promise<void> {
   const at = now.toISOString()
   return db.transaction(async (tx) => {
+    await lockRequest(tx, requestId)
     const r = await requestWithEvent(tx, requestId)
     if (!r) throw new Refusal('This request does not exist.')
     if (r.organiser_id !== organiserId) throw new Refusal('Only the organiser of this event can answer this request.')
