@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/http/envelope.js'
+import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
 import { firstValue } from '../src/db/value.js'
 import { answerRequest } from '../src/domain/participation.js'
 import { Refusal } from '../src/domain/refusal.js'
@@ -116,5 +117,35 @@ describe('20 approvals racing for the one place of an event', () => {
     expect(answers.filter((a) => a.response_code)).toHaveLength(1)
     expect(answers.filter((a) => !a.response_code).map((a) => a.response_message)).toEqual(Array(19).fill('This event is full.'))
     await expectOneParticipant(eventId)
+  })
+})
+
+describe('steps that read before they write, 20 at once split between two processes', () => {
+  const both = <T>(n: number, step: (via: OtherProcess['get'], i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => step(i % 2 === 0 ? s.get : other.get, i)))
+
+  it('count every comment in the one notice they merge into', async () => {
+    const [author] = members
+    const eventId = await addEvent(s.deps.db, organiser.userid, { start_date: '2099-06-21' })
+    const answers = await both(20, (via, i) => via('/api/set/event-comment/', { token: author!.token, event_id: eventId, message: `Comment ${i}` }))
+    expect(answers.filter((a) => a.response_code)).toHaveLength(20)
+    expect(await s.deps.db.values("SELECT repeats FROM notices WHERE member_id = ? AND author_id = ? AND kind = 'event_comment'", [organiser.userid, author!.userid]))
+      .toEqual([[20]])
+  })
+
+  it('give 20 favourite sports 20 places, in turn', async () => {
+    const [, fan] = members
+    const sports = (await s.deps.db.values('SELECT id FROM sports ORDER BY id LIMIT 20')).map((r) => r[0] as number)
+    const answers = await both(20, (via, i) => via('/api/update/info/', { token: fan!.token, EditParam: 'favorite_sports', ActionType: 'add', EditValue: sports[i]! }))
+    expect(answers.filter((a) => a.response_code)).toHaveLength(20)
+    const positions = (await s.deps.db.values('SELECT position FROM favorite_sports WHERE member_id = ? ORDER BY position', [fan!.userid])).map((r) => r[0])
+    expect(positions).toEqual(Array.from({ length: 20 }, (_, i) => i))
+  })
+
+  it('keep a member at the cap of device tokens', async () => {
+    const [, , phoneUser] = members
+    const answers = await both(20, (via, i) => via('/update_device_token/', { token: phoneUser!.token, device_token: `phone-${phoneUser!.userid}-${i}` }))
+    expect(answers.filter((a) => a.response_code)).toHaveLength(20)
+    expect(await firstValue(s.deps.db, 'SELECT count(*) FROM device_tokens WHERE member_id = ?', [phoneUser!.userid])).toBe(DEVICES_PER_MEMBER)
   })
 })

@@ -1,4 +1,5 @@
 import type { Handle } from './handle.js'
+import { lockFor } from './locks.js'
 
 // Push tokens of the members' phones.
 
@@ -14,6 +15,7 @@ const ROW_ORDER = { sqlite: 'rowid', postgres: 'seq' } as const
  */
 export function registerDevice(db: Handle, token: string, memberId: number, at: string): Promise<void> {
   return db.transaction(async (tx) => {
+    await lockFor(tx, 'devices', memberId)
     await tx.run(
       `INSERT INTO device_tokens (token, member_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,

@@ -1,4 +1,5 @@
 import type { Handle } from './handle.js'
+import { lockFor } from './locks.js'
 
 // A member's favourite sports, in the order they were added.
 
@@ -17,6 +18,8 @@ export function favouriteSportRows(db: Handle, memberId: number): Promise<SportR
 
 /** Appends the sport; one already there keeps its place. */
 export async function addFavourite(db: Handle, memberId: number, sportId: number): Promise<void> {
+  // the next position is read from the member's list: one addition at a time per member
+  await lockFor(db, 'favourites', memberId)
   await db.run(
     `INSERT INTO favorite_sports (member_id, sport_id, position)
      VALUES (@memberId, @sportId, (SELECT coalesce(max(position), -1) + 1 FROM favorite_sports WHERE member_id = @memberId))

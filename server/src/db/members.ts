@@ -186,7 +186,8 @@ export async function addScore(db: Handle, id: number, points: number): Promise<
 /** Sets the member's picture and gives the one it replaces, in one step. */
 export function swapAvatar(db: Handle, id: number, avatar: string): Promise<string | undefined> {
   return db.transaction(async (tx) => {
-    const old = await firstValue<string>(tx, 'SELECT avatar FROM members WHERE id = ?', [id])
+    // the row is held from the read on, so that two swaps give each replaced picture to one of them
+    const old = await firstValue<string>(tx, `SELECT avatar FROM members WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, [id])
     if (old === undefined) return undefined
     await tx.run('UPDATE members SET avatar = ? WHERE id = ?', [avatar, id])
     return old

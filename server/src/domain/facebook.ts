@@ -1,4 +1,5 @@
 import type { Handle } from '../db/handle.js'
+import { lockFor } from '../db/locks.js'
 import { createHmac } from 'node:crypto'
 import { emailTaken, insertFacebookMember, memberByFacebookUid, usernameTaken } from '../db/members.js'
 import { findMember, type MemberRow } from './members.js'
@@ -93,6 +94,8 @@ async function freeUsername(db: Handle, stem: string): Promise<string> {
  */
 export function facebookMember(db: Handle, profile: FacebookProfile, now: Date): Promise<MemberRow> {
   return db.transaction(async (tx): Promise<MemberRow> => {
+    // two first sign-ins of one profile at once make one member
+    await lockFor(tx, 'facebook', profile.id)
     const known = await memberByFacebookUid<MemberRow>(tx, profile.id)
     if (known) return known
     // the name is shown to others like one typed here, so it meets the same rules

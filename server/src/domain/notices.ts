@@ -1,4 +1,5 @@
 import type { Handle } from '../db/handle.js'
+import { lockFor } from '../db/locks.js'
 import { deleteNoticeOf, insertNotice, latestRepeatable, noticeParties, noticesOf, renewNotice } from '../db/notices.js'
 import { openRequestsTo } from '../db/participation.js'
 import type { Lang } from './language.js'
@@ -61,8 +62,12 @@ function subjectAndHref(n: Notice): { subject: string; href: string } {
  */
 export async function addNotice(db: Handle, n: Notice): Promise<void> {
   if (n.to === n.from) return
+  // the count is read, then written: one transaction, when the caller has none
+  if (!db.inTransaction) return db.transaction((tx) => addNotice(tx, n))
   const parties = await noticeParties(db, n.to, n.from)
   if (!parties) return
+  // the repeats are counted from the last one: one step at a time per recipient
+  await lockFor(db, 'notices', n.to)
   const lang: Lang = parties.lang === 'tr' ? 'tr' : 'en'
   const { subject, href } = subjectAndHref(n)
   const since = new Date(Date.parse(n.at) - REPEAT_WINDOW_MS).toISOString()
