@@ -18,7 +18,8 @@ export async function openStorage(target: StorageTarget, options: OpenOptions = 
   if (target.databaseUrl !== undefined && target.databaseUrl !== '') {
     // the setting is checked when it is read; a value that got here otherwise is refused, never echoed (it may hold a password)
     if (!isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL.')
-    return (await openPostgres(target.databaseUrl)).handle
+    // demo data goes in with the schema of an empty database, under the migration's lock
+    return (await openPostgres(target.databaseUrl, { onFresh: options.onFresh })).handle
   }
   return openSqlite(target.databasePath, { synchronous: target.sqliteSynchronous, ...options })
 }

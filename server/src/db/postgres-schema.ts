@@ -21,7 +21,7 @@ export const UNTRACKED_TABLES = new Set(['change_log', 'pictures', 'schema_migra
 
 export interface MigrateOptions {
   /** Runs once, inside the transaction that creates a fresh database (demo data). */
-  onFresh?: (tx: Handle) => Promise<void>
+  onFresh?: (tx: Handle) => Promise<unknown>
 }
 
 export class MissingExtensionError extends Error {}
