@@ -140,9 +140,9 @@ test.describe('between members', () => {
 })
 
 /** The operator's command, as `npm run reports -w server` runs it, on the running server's database. */
-function reports(dataDir: string, ...args: string[]): string {
+function reports(server: { dataDir: string; databaseUrl?: string }, ...args: string[]): string {
   return execFileSync(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), '../../server/dist/reports.js'), ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
     encoding: 'utf8',
   })
 }
@@ -160,8 +160,8 @@ test.describe('moderation', () => {
     const commentId = (answered.response_data as { id: number }[])[0]!.id
     await ok(api, '/api/report/', { token: reporter.token, kind: 'event-comment', id: commentId, reason: 'spam' }, true)
 
-    expect(reports(server.dataDir)).toContain(`event-comment ${commentId} by ${String(reporter.username)}: spam\n    "Cheap pills ${stamp}"`)
-    expect(reports(server.dataDir, 'hide', 'event-comment', String(commentId))).toContain(`Hidden: event-comment ${commentId}.`)
+    expect(reports(server)).toContain(`event-comment ${commentId} by ${String(reporter.username)}: spam\n    "Cheap pills ${stamp}"`)
+    expect(reports(server, 'hide', 'event-comment', String(commentId))).toContain(`Hidden: event-comment ${commentId}.`)
 
     await openSignedIn(reporter, `/event-detail/${eventId}/`)
     const detail = screenOf(page, 'event-detail')
