@@ -23,6 +23,7 @@ import { registerRequestRoutes } from './requests.js'
 import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
 import type { Handle } from '../db/handle.js'
+import { pictureStoreFor } from '../uploads.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
 import { memberOf } from './auth.js'
@@ -177,6 +178,7 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
 
   awaitOthersCommits(app, deps.db)
   const guards = createGuards(deps.config.limits, deps.db)
+  const pictures = pictureStoreFor(deps.config, deps.db)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
   app.decorate('limitWrite', (params: Record<string, string>) => {
     const looking = memberOf(deps, params, params.token !== undefined ? 'token' : 'Token')
@@ -198,13 +200,13 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
     registerSafetyRoutes(api, deps)
-    registerAccountDeletionRoutes(api, deps, guards)
+    registerAccountDeletionRoutes(api, deps, guards, pictures)
     registerAccountExportRoutes(api, deps)
   })
-  registerPhotoRoutes(app, deps)
+  registerPhotoRoutes(app, deps, pictures)
   registerPublicEventRoutes(app, deps)
   registerAppLinkRoutes(app, deps.config.appLinks)
 
-  registerStatic(app, deps.config)
+  registerStatic(app, deps.config, pictures)
   return app
 }
