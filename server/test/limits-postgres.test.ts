@@ -3,6 +3,7 @@ import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit, pruneSharedL
 import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
 import { loadConfig } from '../src/config.js'
 import { checkSignIn, countRegistration, countResetRequest, countWrite, createGuards } from '../src/domain/guards.js'
+import { sweep } from '../src/domain/housekeeping.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
@@ -101,5 +102,17 @@ describe.runIf(onPostgres)('limits shared on PostgreSQL', () => {
 
     const writes = await Promise.all(Array.from({ length: 20 }, (_, i) => refused(Promise.resolve(countWrite(i % 2 ? a : b, 99, now)))))
     expect(writes.filter((r) => !r)).toHaveLength(6)
+  })
+
+  it('has housekeeping drop the counts nobody touched for a day, and keep the others', async () => {
+    const config = { ...loadConfig({}) }
+    const at = Date.UTC(2030, 0, 2)
+    const recent = new SharedFailureCount(one.handle, 'kept', { free: 0, baseMs: 1000, maxMs: 1000, forgetMs: 86_400_000 })
+    await recent.attempt('x', at - 1000)
+    const swept = await sweep(two.handle, config, new Date(at))
+    // every count of the tests above is older than a day by then
+    expect(swept.limits).toBeGreaterThan(0)
+    expect(await one.handle.all('SELECT key FROM shared_limits')).toEqual([{ key: 'kept:"x"' }])
+    expect(await recent.waitMs('x', at)).toBe(0)
   })
 })
