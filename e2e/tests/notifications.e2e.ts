@@ -1,39 +1,11 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { axeViolations } from '../axe'
 import { currentRoute, expect, test, undefinedIonicElements, type Api } from '../fixtures'
-
-type Session = Awaited<ReturnType<Api['signUp']>>
+import { createEvent, secondPhone, type Session } from '../journeys'
 
 const centre = (page: Page) => page.locator('.ion-page[data-state="tab.requests"]')
 const detail = (page: Page) => page.locator('.ion-page[data-state="event-detail"]')
 const nameOf = (session: Session) => String(session.name)
-
-/** A second member's phone: its own browser context, signed in, nothing leaving the machine. */
-async function secondPhone(browser: Browser, url: string, session: Session, route: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'en-GB', timezoneId: 'Europe/Istanbul',
-  })
-  await context.route(/^https?:\/\//, (r) => (r.request().url().startsWith(url) ? r.fallback() : r.abort('blockedbyclient')))
-  const page = await context.newPage()
-  await page.goto(`${url}/favicon.png`)
-  await page.evaluate((auth) => localStorage.setItem('auth', auth), JSON.stringify(session))
-  await page.goto(`${url}/#${route}`)
-  return page
-}
-
-/** An event of the organiser's, two days ahead near the demo events. */
-async function createEvent(api: Api, organiser: Session, title: string): Promise<number> {
-  const sports = (await api.post('/api/list/sports/')).response_data as { id: number; name: string }[]
-  const day = new Date(Date.now() + 2 * 86_400_000).toLocaleDateString('en-GB', { timeZone: 'Europe/Istanbul' }).replace(/\//g, '-')
-  const answer = await api.post('/api/create/event/', {
-    EventTitle: title, Branch: sports.find((s) => s.name === 'Tennis')!.id, EventQuota: 4, StartDate: day,
-    StartTime: '18:00', FinishTime: '19:30', Lat: 41.01, Lng: 28.98, Location: 'Sultanahmet, Fatih, İstanbul',
-    City: 'İstanbul', County: 'Fatih', Token: organiser.token,
-  })
-  if (answer.response_code !== true) throw new Error(`event refused: ${String(answer.response_message)}`)
-  return Number((answer.response_data as { id: number }).id)
-}
 
 async function noticesOf(api: Api, session: Session): Promise<string[]> {
   const answer = await api.get('/api/list/requests/', { token: session.token })
@@ -44,7 +16,7 @@ test('a member asks to join, the organiser approves in the centre, and the membe
   const organiser = await api.signUp()
   const member = await api.signUp()
   const title = `Doubles at dusk ${Date.now().toString(36)}`
-  const eventId = await createEvent(api, organiser, title)
+  const eventId = (await createEvent(api, organiser, title)).id
 
   // the member asks to join on the event's detail
   await openSignedIn(member, `/event-detail/${eventId}/`)

@@ -1,45 +1,17 @@
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { axeViolations } from '../axe'
 import { currentRoute, expect, test, undefinedIonicElements, type Api } from '../fixtures'
+import { createEvent, secondPhone } from '../journeys'
 
 // Reporting, blocking and deleting an account, between members on their own phones.
-
-type Session = Awaited<ReturnType<Api['signUp']>>
 
 const screenOf = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`)
 // a dismissed alert may stay behind, hidden, until the toolkit lets it go
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
 const NEAR = { latitude: 41.0082, longitude: 28.9784 }
-
-/** A second member's phone: its own browser context, signed in, nothing leaving the machine. */
-async function secondPhone(browser: Browser, url: string, session: Session, route: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'en-GB', timezoneId: 'Europe/Istanbul',
-  })
-  await context.route(/^https?:\/\//, (r) => (r.request().url().startsWith(url) ? r.fallback() : r.abort('blockedbyclient')))
-  const page = await context.newPage()
-  await page.goto(`${url}/favicon.png`)
-  await page.evaluate((auth) => localStorage.setItem('auth', auth), JSON.stringify(session))
-  await page.goto(`${url}/#${route}`)
-  return page
-}
-
-/** An event of the organiser's, two days ahead near the demo events. */
-async function createEvent(api: Api, organiser: Session, title: string): Promise<number> {
-  const sports = (await api.post('/api/list/sports/')).response_data as { id: number; name: string }[]
-  const day = new Date(Date.now() + 2 * 86_400_000).toLocaleDateString('en-GB', { timeZone: 'Europe/Istanbul' }).replace(/\//g, '-')
-  const answer = await api.post('/api/create/event/', {
-    EventTitle: title, Branch: sports.find((s) => s.name === 'Tennis')!.id, EventQuota: 4, StartDate: day,
-    StartTime: '18:00', FinishTime: '19:30', Lat: 41.01, Lng: 28.98, Location: 'Sultanahmet, Fatih, İstanbul',
-    City: 'İstanbul', County: 'Fatih', Token: organiser.token,
-  })
-  if (answer.response_code !== true) throw new Error(`event refused: ${String(answer.response_message)}`)
-  return Number((answer.response_data as { id: number }).id)
-}
 
 async function ok(api: Api, path: string, params: Record<string, string | number | boolean>, post = false) {
   const answer = post ? await api.post(path, params) : await api.get(path, params)
@@ -55,7 +27,7 @@ test.describe('between members', () => {
     const ann = await api.signUp()
     const bob = await api.signUp()
     const stamp = Date.now().toString(36)
-    const annsEvent = await createEvent(api, ann, `Ann’s doubles ${stamp}`)
+    const annsEvent = (await createEvent(api, ann, `Ann’s doubles ${stamp}`)).id
     const bobsTitle = `Bob’s match ${stamp}`
     await createEvent(api, bob, bobsTitle)
     await ok(api, '/api/set/event-comment/', { token: bob.token, event_id: annsEvent, message: `Buy my rackets ${stamp}` })
@@ -120,8 +92,8 @@ test.describe('between members', () => {
     const leaving = await api.signUp(account)
     const friend = await api.signUp()
     const stamp = Date.now().toString(36)
-    const leavingEvent = await createEvent(api, leaving, `Last ride ${stamp}`)
-    const friendsEvent = await createEvent(api, friend, `Friend’s run ${stamp}`)
+    const leavingEvent = (await createEvent(api, leaving, `Last ride ${stamp}`)).id
+    const friendsEvent = (await createEvent(api, friend, `Friend’s run ${stamp}`)).id
     await ok(api, '/api/set/event-comment/', { token: leaving.token, event_id: friendsEvent, message: `See you all ${stamp}` })
     await ok(api, '/api/set/event-request/', { token: friend.token, event_id: leavingEvent, action: 'join' })
     const requests = (await ok(api, '/api/list/requests/', { token: leaving.token })).response_data as { EventRequests: { id: number }[] }
@@ -183,7 +155,7 @@ test.describe('moderation', () => {
     const author = await api.signUp()
     const reporter = await api.signUp()
     const stamp = Date.now().toString(36)
-    const eventId = await createEvent(api, organiser, `Moderated match ${stamp}`)
+    const eventId = (await createEvent(api, organiser, `Moderated match ${stamp}`)).id
     const answered = await ok(api, '/api/set/event-comment/', { token: author.token, event_id: eventId, message: `Cheap pills ${stamp}` })
     const commentId = (answered.response_data as { id: number }[])[0]!.id
     await ok(api, '/api/report/', { token: reporter.token, kind: 'event-comment', id: commentId, reason: 'spam' }, true)

@@ -1,24 +1,12 @@
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
 import { axeViolations } from '../axe'
-import { expect, test, type Api } from '../fixtures'
+import { expect, test } from '../fixtures'
+import { createEvent } from '../journeys'
 
 // Sharing an event (its public page and calendar file) and downloading one's data, in a browser.
 
-type Session = Awaited<ReturnType<Api['signUp']>>
 const NEAR = { latitude: 41.0082, longitude: 28.9784 }
-
-async function createEvent(api: Api, organiser: Session, title: string): Promise<{ id: number; day: string }> {
-  const sports = (await api.post('/api/list/sports/')).response_data as { id: number; name: string }[]
-  const day = new Date(Date.now() + 2 * 86_400_000).toLocaleDateString('en-GB', { timeZone: 'Europe/Istanbul' }).replace(/\//g, '-')
-  const answer = await api.post('/api/create/event/', {
-    EventTitle: title, Branch: sports.find((s) => s.name === 'Tennis')!.id, EventQuota: 4, StartDate: day,
-    StartTime: '18:00', FinishTime: '19:30', Lat: 41.01, Lng: 28.98, Location: 'Sultanahmet, Fatih, İstanbul',
-    City: 'İstanbul', County: 'Fatih', Address: 'Alemdar Mh. 12, Fatih', Token: organiser.token,
-  })
-  if (answer.response_code !== true) throw new Error(`event refused: ${String(answer.response_message)}`)
-  return { id: Number((answer.response_data as { id: number }).id), day }
-}
 
 test.describe('sharing', () => {
   test.use({ geolocation: NEAR, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] })
@@ -27,7 +15,7 @@ test.describe('sharing', () => {
     await page.route('**/tile.openstreetmap.org/**', (route) => route.abort())
     const organiser = await api.signUp()
     const title = `Sunset doubles ${Date.now().toString(36)}`
-    const { id, day } = await createEvent(api, organiser, title)
+    const { id, day } = await createEvent(api, organiser, title, { Address: 'Alemdar Mh. 12, Fatih' })
     await openSignedIn(await api.signUp(), `/event-detail/${id}/`)
     const detail = page.locator('.ion-page[data-state="event-detail"]')
     await expect(detail.locator('[data-test="event-detail"]')).toBeVisible()
