@@ -16,6 +16,8 @@ export interface Config {
   databaseUrl?: string
   databasePath: string
   uploadDir: string
+  /** Where uploaded pictures are kept: the folder `uploadDir`, or the database (PostgreSQL only); unset, by engine. */
+  pictureStore?: 'folder' | 'database'
   appDist: string
   demoSeed: boolean
   demoPassword: string
@@ -254,6 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databasePath: path(env, 'DATABASE_PATH', resolve(dataDir, 'vamolo.sqlite')),
     uploadDir: path(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
+    ...(setting(env, 'PICTURE_STORE') === undefined ? {} : { pictureStore: oneOf(env, 'PICTURE_STORE', 'folder', ['folder', 'database']) as 'folder' | 'database' }),
     appDist: path(env, 'APP_DIST', resolve(REPO_ROOT, 'app/dist')),
     demoSeed,
     demoPassword,

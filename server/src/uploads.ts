@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Config } from './config.js'
+import type { Handle } from './db/handle.js'
+import { PictureTable } from './db/pictures-postgres.js'
 import type { PictureStore } from './domain/photos.js'
 
 // Uploaded pictures as files of one folder, served at /uploads/.
@@ -40,4 +43,16 @@ export class PictureFolder implements PictureStore {
     if (!OWN_NAME.test(name)) return
     await rm(join(this.dir, name), { force: true })
   }
+}
+
+/**
+ * Where this server keeps uploaded pictures, chosen here only: in the database on PostgreSQL
+ * (every machine of the server sees them), in the folder on SQLite; PICTURE_STORE chooses
+ * otherwise (a folder the machines share). SQLite has no table of pictures.
+ */
+export function pictureStoreFor(config: Config, db: Handle): PictureFolder | PictureTable {
+  const kind = config.pictureStore ?? (db.engine === 'postgres' ? 'database' : 'folder')
+  if (kind === 'folder') return new PictureFolder(config.uploadDir)
+  if (db.engine !== 'postgres') throw new Error('PICTURE_STORE=database needs the database on PostgreSQL (DATABASE_URL); unset it to keep pictures in UPLOAD_DIR.')
+  return new PictureTable(db)
 }

@@ -14,7 +14,8 @@ let s: TestServer
 beforeAll(async () => {
   // the refusal tables fail many sign-ins from this one address; the limit has its own tests
   const limits = { ...loadConfig({}).limits, registrationsPerHour: 1_000_000, writeBurst: 1_000_000, addressSignInFailures: 1_000_000 }
-  s = await startTestServer({ now: NOW, config: { limits } })
+  // a deleted member's photo is looked for in the upload folder
+  s = await startTestServer({ now: NOW, config: { limits, pictureStore: 'folder' } })
 })
 afterAll(() => s.close())
 

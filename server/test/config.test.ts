@@ -54,7 +54,7 @@ describe('configuration', () => {
     ['CHECKIN_RADIUS_M', '-5'], ['CHECKIN_POINTS', '1.5'], ['DEMO_PASSWORD', 'short'], ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '2'], ['TRUST_PROXY', '999.1.1.1'], ['TRUST_PROXY', 'proxy.example'], ['SESSION_MAX_DAYS', '0'],
     ['HASH_CONCURRENCY', '0'], ['WRITE_BURST', 'many'], ['WRITES_PER_MINUTE', '0'], ['REGISTRATIONS_PER_HOUR', '-1'], ['OUTBOX_DAYS', '0'],
-    ['WORKERS', '0'], ['WORKERS', '65'],
+    ['WORKERS', '0'], ['WORKERS', '65'], ['PICTURE_STORE', 'disk'],
     ['DATABASE_URL', 'mysql://u:secret@db/vamolo'], ['DATABASE_URL', 'vamolo.sqlite'],
     ['SQLITE_SYNCHRONOUS', 'OFF'], ['HEADERS_TIMEOUT_S', '0'], ['HEADERS_TIMEOUT_S', '200'], ['REQUEST_TIMEOUT_S', 'slow'],
     ['IDLE_TIMEOUT_S', '0'], ['CONNECTIONS_PER_ADDRESS', '0'], ['UPLOADS_AT_ONCE', '0'], ['UPLOADS_PER_ADDRESS', '-2'], ['ADDRESS_SIGN_IN_FAILURES', '0'],

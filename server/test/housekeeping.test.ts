@@ -38,13 +38,14 @@ describe('housekeeping', () => {
     await mail('2026-03-30T00:00:00.000Z')
 
     const day91 = at('2026-04-02T00:00:00.000Z')
-    expect(await sweep(db, s.deps.config, day91)).toEqual({ sessions: 2, resets: 2, mails: 1 })
+    // on PostgreSQL the sweep also reports the shared limits it pruned
+    expect(await sweep(db, s.deps.config, day91)).toMatchObject({ sessions: 2, resets: 2, mails: 1 })
     s.clock.set(day91)
     expect(await count('sessions')).toBe(1)
     expect((await s.post('/api/get/member/', { id: m.userid, token: kept })).response_code).toBe(true)
     expect((await column(db, 'SELECT token_hash FROM password_resets'))).toEqual(['c'.repeat(64)])
     expect(await count('outbox')).toBe(1)
-    expect(await sweep(db, s.deps.config, day91)).toEqual({ sessions: 0, resets: 0, mails: 0 })
+    expect(await sweep(db, s.deps.config, day91)).toMatchObject({ sessions: 0, resets: 0, mails: 0 })
   })
 
   it('sweeps at start and then on its timer, which keeps no process alive, and reports a failure', async () => {

@@ -11,7 +11,8 @@ import { startTestServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer()
+  // the upload cases read the upload folder; the pictures table has its own tests
+  s = await startTestServer({ config: { pictureStore: 'folder' } })
 })
 afterAll(() => s.close())
 

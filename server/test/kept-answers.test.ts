@@ -8,7 +8,6 @@ import { listAll, listBusiness, listNearby, searchEvents, type ListContext } fro
 import { serializeEvents, type EventRecord } from '../src/domain/event-record.js'
 import { ok, type Envelope } from '../src/http/envelope.js'
 import { LIST_LIMIT, SEARCH_LIMIT } from '../src/http/events.js'
-import { onPostgres } from './pg.js'
 import { encode, startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
 
 // Lists and the detail are answered from bytes kept between requests. Whatever changes (through
@@ -116,7 +115,7 @@ describe('answers kept between requests', () => {
     ['after a member leaves', async () => expectOk(await act('/api/set/event-request/', { token: joiner.token, event_id: events[0], action: 'leave' }))],
     ['after an event is deleted by another connection', async () => (await other.run('DELETE FROM events WHERE id = ?', [events[1]]))],
     // on PostgreSQL another process's commits reach kept answers through the change-log wait, not yet awaited by the HTTP layer
-  ].filter(([name]) => !onPostgres || !(name as string).includes('another connection')) as Array<[string, () => unknown]>)('are the fresh bytes %s', async (_name, change) => {
+  ] as Array<[string, () => unknown]>)('are the fresh bytes %s', async (_name, change) => {
     await change()
     await expectFreshBytes()
   })
@@ -136,7 +135,7 @@ describe('sessions kept between requests', () => {
   const check = (m: SignedUp) => server.post('/api/get/member/', { id: m.userid, token: m.token })
 
   // on PostgreSQL another process's commits reach kept sessions through the change-log wait, not yet awaited by the HTTP layer
-  it.skipIf(onPostgres)('stop working at once when ended here or by another connection, and when they expire', async () => {
+  it('stop working at once when ended here or by another connection, and when they expire', async () => {
     const [a, b, c] = [await server.signUp(), await server.signUp(), await server.signUp()]
     for (const m of [a, b, c]) expect((await check(m)).response_code).toBe(true)
     await db().run('DELETE FROM sessions WHERE member_id = ?', [a.userid])

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit, pruneSharedLimits } from '../src/db/limits-postgres.js'
 import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
+import { loadConfig } from '../src/config.js'
+import { checkSignIn, countRegistration, countResetRequest, countWrite, createGuards } from '../src/domain/guards.js'
+import { sweep } from '../src/domain/housekeeping.js'
+import { Refusal } from '../src/domain/refusal.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
 // Two server processes (two pools of connections) take from the same limits at once: they are
@@ -69,5 +73,46 @@ describe.runIf(onPostgres)('limits shared on PostgreSQL', () => {
     await a.attempt('nul\u0000name|10.0.0.6', now)
     expect(await b.waitMs('nul\u0000name|10.0.0.6', now)).toBe(0)
     expect(await pruneSharedLimits(one.handle, now + 10 * 86_400_000, 86_400_000)).toBeGreaterThan(0)
+  })
+
+  it('serves the guards of two processes on one database as one: sign-in guesses, registrations, resets and writes', async () => {
+    const limits = { ...loadConfig({}).limits, registrationsPerHour: 4, writeBurst: 6 }
+    const [a, b] = [createGuards(limits, one.handle), createGuards(limits, two.handle)]
+    const now = 20_000_000
+    const refused = async (p: Promise<unknown>) => p.then(() => false, (e: unknown) => (e instanceof Refusal ? true : Promise.reject(e)))
+
+    // three wrong guesses free per (account, address), split between the processes
+    let verified = 0
+    const guess = (i: number) =>
+      checkSignIn(i % 2 ? a : b, 'm:7', '198.51.100.4', () => now, async () => (verified++, false))
+    for (let i = 0; i < 3; i++) expect(await guess(i)).toBe(false)
+    // the next waits on either process, before any hash
+    expect(await refused(guess(3))).toBe(true)
+    expect(await refused(guess(4))).toBe(true)
+    expect(verified).toBe(3)
+    // another address is not held back by them
+    expect(await checkSignIn(a, 'm:7', '198.51.100.5', () => now, async () => true)).toBe(true)
+
+    const registered = await Promise.all(Array.from({ length: 10 }, (_, i) => refused(countRegistration(i % 2 ? a : b, '198.51.100.6', now))))
+    expect(registered.filter((r) => !r)).toHaveLength(4)
+
+    for (let i = 0; i < 3; i++) await countResetRequest(i % 2 ? a : b, 'Ayse@Example.org', '198.51.100.7', now)
+    // the e-mail address counts whatever its case, whichever process took the first three
+    expect(await refused(countResetRequest(a, 'ayse@example.org', '198.51.100.8', now))).toBe(true)
+
+    const writes = await Promise.all(Array.from({ length: 20 }, (_, i) => refused(Promise.resolve(countWrite(i % 2 ? a : b, 99, now)))))
+    expect(writes.filter((r) => !r)).toHaveLength(6)
+  })
+
+  it('has housekeeping drop the counts nobody touched for a day, and keep the others', async () => {
+    const config = { ...loadConfig({}) }
+    const at = Date.UTC(2030, 0, 2)
+    const recent = new SharedFailureCount(one.handle, 'kept', { free: 0, baseMs: 1000, maxMs: 1000, forgetMs: 86_400_000 })
+    await recent.attempt('x', at - 1000)
+    const swept = await sweep(two.handle, config, new Date(at))
+    // every count of the tests above is older than a day by then
+    expect(swept.limits).toBeGreaterThan(0)
+    expect(await one.handle.all('SELECT key FROM shared_limits')).toEqual([{ key: 'kept:"x"' }])
+    expect(await recent.waitMs('x', at)).toBe(0)
   })
 })

@@ -13,7 +13,8 @@ let ann: SignedUp
 let bob: SignedUp
 
 beforeAll(async () => {
-  s = await startTestServer()
+  // these cases read the upload folder; the pictures table has its own tests
+  s = await startTestServer({ config: { pictureStore: 'folder' } })
   ann = await s.signUp({ first_name: 'Ann' })
   bob = await s.signUp({ first_name: 'Bob' })
 })

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectPostgres, type PostgresDatabase } from '../src/db/postgres.js'
 import { ChangeFeed, pruneChangeLog } from '../src/db/postgres-changes.js'
 import { UNTRACKED_TABLES } from '../src/db/postgres-schema.js'
+import Fastify from 'fastify'
+import { awaitOthersCommits } from '../src/http/app.js'
 import { freshPgDatabase, onPostgres } from './pg.js'
 
 // Every table a kept answer (a list, an event's detail, a profile, the reference lists) or a
@@ -36,6 +38,21 @@ describe.runIf(onPostgres)('the change log across processes', () => {
     const logged = rows.filter((r) => r.logged).map((r) => r.t)
     for (const t of READ_BY_KEPT_ANSWERS) expect(logged).toContain(t)
     expect(rows.filter((r) => !r.logged).map((r) => r.t).every((t) => UNTRACKED_TABLES.has(t))).toBe(true)
+  })
+
+  it("lets a request in only once another process's commits before it are seen", async () => {
+    const app = Fastify()
+    awaitOthersCommits(app, mine.handle)
+    app.get('/generation', async () => ({ at: mine.handle.generation() }))
+    try {
+      const before = (await app.inject('/generation')).json<{ at: number }>().at
+      expect((await app.inject('/generation')).json<{ at: number }>().at).toBe(before)
+      await other.handle.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 'seen', 'b', 'now')")
+      // the very next request: a kept answer checked here would be thrown away
+      expect((await app.inject('/generation')).json<{ at: number }>().at).toBeGreaterThan(before)
+    } finally {
+      await app.close()
+    }
   })
 
   it("sees another process's commit at its next turn, and nothing of an open, rolled-back or other database's write", async () => {

@@ -35,6 +35,11 @@ export interface Handle {
    * answer is checked against. Inside a transaction it is new at every call.
    */
   generation(): number
+  /**
+   * Resolves once `generation` has seen every commit made before this turn, by any process. Only
+   * where others may write (PostgreSQL); on SQLite every commit is seen at once.
+   */
+  settled?(): Promise<unknown>
   /** Waits for the transaction under way, then closes the connections. */
   close(): Promise<void>
 }

@@ -126,7 +126,7 @@ export class PostgresHandle implements Handle {
     private readonly sql: Connection,
     readonly inTransaction: boolean,
     private readonly committed: CommitListener,
-    private readonly feed?: { current(): number },
+    private readonly feed?: { current(): number; settled(): Promise<number> },
     private readonly end?: () => Promise<void>,
   ) {}
 
@@ -137,6 +137,10 @@ export class PostgresHandle implements Handle {
   generation(): number {
     if (this.inTransaction || !this.feed) return -++this.transactionGeneration
     return this.feed.current()
+  }
+
+  async settled(): Promise<void> {
+    if (!this.inTransaction && this.feed) await this.feed.settled()
   }
 
   async close(): Promise<void> {

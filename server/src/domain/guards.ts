@@ -1,10 +1,24 @@
 import type { Limits } from '../config.js'
+import type { Handle } from '../db/handle.js'
+import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit } from '../db/limits-postgres.js'
 import { FairGate, KeyedGate, within } from './gate.js'
 import { Refusal } from './refusal.js'
-import { ADDRESS_SIGN_IN_DELAYS, SignInThrottle, TokenBuckets, WindowLimit, waitText, type FailureCount } from './throttle.js'
+import {
+  ADDRESS_SIGN_IN_DELAYS,
+  SIGN_IN_DELAYS,
+  SignInThrottle,
+  TokenBuckets,
+  WindowLimit,
+  waitText,
+  type FailureCount,
+  type TokenCount,
+  type WindowCount,
+} from './throttle.js'
 
 // The limits that keep one client from spending the server: password hashing, sign-in guesses,
-// registrations, reset mails and writes. One set per server; every count is in memory.
+// registrations, reset mails and writes. One set per server process. The counts live where every
+// process of the server sees them: in memory on SQLite (one process owns the file's limits), in
+// the database on PostgreSQL. The gates on CPU work stay in each process: they guard its own cores.
 
 export const BUSY = 'The server is busy. Please try again in a moment.'
 
@@ -24,23 +38,38 @@ export interface Guards {
   signIn: FailureCount
   /** failed sign-ins per address, whatever the account */
   signInByAddress: FailureCount
-  registrations: WindowLimit
-  resetsByEmail: WindowLimit
-  resetsByAddress: WindowLimit
-  writes: TokenBuckets
+  registrations: WindowCount
+  resetsByEmail: WindowCount
+  resetsByAddress: WindowCount
+  writes: TokenCount
 }
 
-export function createGuards(limits: Limits): Guards {
+/** The guards of one process; their counts kept in `db` when it is PostgreSQL, else in memory. */
+export function createGuards(limits: Limits, db?: Handle): Guards {
+  const addressDelays = { ...ADDRESS_SIGN_IN_DELAYS, free: limits.addressSignInFailures }
+  const counts =
+    db?.engine === 'postgres'
+      ? {
+          signIn: new SharedFailureCount(db, 'sign-in', SIGN_IN_DELAYS),
+          signInByAddress: new SharedFailureCount(db, 'sign-in-address', addressDelays),
+          registrations: new SharedWindowLimit(db, 'registrations', limits.registrationsPerHour, HOUR_MS),
+          resetsByEmail: new SharedWindowLimit(db, 'resets-email', RESETS_PER_EMAIL_HOUR, HOUR_MS),
+          resetsByAddress: new SharedWindowLimit(db, 'resets-address', RESETS_PER_ADDRESS_HOUR, HOUR_MS),
+          writes: new SharedTokenBuckets(db, 'writes', limits.writeBurst, limits.writesPerMinute),
+        }
+      : {
+          signIn: new SignInThrottle(),
+          signInByAddress: new SignInThrottle(addressDelays),
+          registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
+          resetsByEmail: new WindowLimit(RESETS_PER_EMAIL_HOUR, HOUR_MS),
+          resetsByAddress: new WindowLimit(RESETS_PER_ADDRESS_HOUR, HOUR_MS),
+          writes: new TokenBuckets(limits.writeBurst, limits.writesPerMinute),
+        }
   return {
     // four hashes per address running or waiting: people behind one NAT seldom meet it
     hashes: new FairGate(limits.hashConcurrency, 4, limits.hashConcurrency * 8),
     accounts: new KeyedGate(1, 3),
-    signIn: new SignInThrottle(),
-    signInByAddress: new SignInThrottle({ ...ADDRESS_SIGN_IN_DELAYS, free: limits.addressSignInFailures }),
-    registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
-    resetsByEmail: new WindowLimit(RESETS_PER_EMAIL_HOUR, HOUR_MS),
-    resetsByAddress: new WindowLimit(RESETS_PER_ADDRESS_HOUR, HOUR_MS),
-    writes: new TokenBuckets(limits.writeBurst, limits.writesPerMinute),
+    ...counts,
   }
 }
 
@@ -65,56 +94,60 @@ export async function checkSignIn(
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
   const pair = `${account}\u0000${address}`
-  const mustWait = (): void => {
+  const mustWait = async (): Promise<void> => {
     const at = now()
-    const wait = Math.max(g.signIn.waitMs(pair, at), g.signInByAddress.waitMs(address, at))
+    const wait = Math.max(...(await Promise.all([g.signIn.waitMs(pair, at), g.signInByAddress.waitMs(address, at)])))
     if (wait > 0) throw new Refusal('Too many failed sign-in attempts. Please wait {wait} and try again.', { wait: waitText(wait) })
   }
-  mustWait()
+  await mustWait()
   const done = await within([() => g.accounts.enter(pair), () => g.hashes.enter(address)], async () => {
     // the attempt ahead of this one in the queue may have failed meanwhile
-    mustWait()
-    g.signIn.attempt(pair, now())
-    g.signInByAddress.attempt(address, now())
+    await mustWait()
+    await Promise.all([g.signIn.attempt(pair, now()), g.signInByAddress.attempt(address, now())])
     const valid = await verify()
     if (valid) {
-      // whoever is at this address knows the password
-      g.signIn.reset(pair)
-      // a right password is no failure of the address; its other failures stay counted
-      g.signInByAddress.forgive(address)
+      // whoever is at this address knows the password; a right password is no failure of the
+      // address, whose other failures stay counted
+      await Promise.all([g.signIn.reset(pair), g.signInByAddress.forgive(address)])
     }
     return valid
   })
   if (!done) {
-    g.signIn.attempt(pair, now())
+    await g.signIn.attempt(pair, now())
     throw new Refusal(BUSY)
   }
   return done.value
 }
 
 /** Refuses a registration attempt from an address that made too many lately; counts this one. */
-export function countRegistration(g: Guards, address: string, now: number): void {
-  const wait = g.registrations.take(address, now)
+export async function countRegistration(g: Guards, address: string, now: number): Promise<void> {
+  const wait = await g.registrations.take(address, now)
   if (wait > 0) throw new Refusal('Too many registrations were tried from your connection. Please try again in {wait}.', { wait: waitText(wait) })
 }
 
 /** Refuses a reset request over the limit of its e-mail address or client address; counts it otherwise. */
-export function countResetRequest(g: Guards, email: string, address: string, now: number): void {
+export async function countResetRequest(g: Guards, email: string, address: string, now: number): Promise<void> {
   const key = email.toLowerCase()
-  const byEmail = g.resetsByEmail.waitMs(key, now)
+  const byEmail = await g.resetsByEmail.waitMs(key, now)
   if (byEmail > 0) {
     throw new Refusal('A link for this e-mail address was asked for several times lately. Please check your mailbox, or try again in {wait}.', {
       wait: waitText(byEmail),
     })
   }
-  const byAddress = g.resetsByAddress.waitMs(address, now)
+  const byAddress = await g.resetsByAddress.waitMs(address, now)
   if (byAddress > 0) throw new Refusal('Too many reset requests from your connection. Please try again in {wait}.', { wait: waitText(byAddress) })
-  g.resetsByEmail.record(key, now)
-  g.resetsByAddress.record(address, now)
+  await Promise.all([g.resetsByEmail.record(key, now), g.resetsByAddress.record(address, now)])
 }
 
-/** Takes one of a member's writes; refuses when they have used up their allowance for now. */
-export function countWrite(g: Guards, memberId: number, now: number): void {
+/**
+ * Takes one of a member's writes; refuses when they have used up their allowance for now. At once
+ * when the count is in memory: a write pays no extra turn for it.
+ */
+export function countWrite(g: Guards, memberId: number, now: number): void | Promise<void> {
   const wait = g.writes.take(memberId, now)
+  return wait instanceof Promise ? wait.then(refuseWrite) : refuseWrite(wait)
+}
+
+function refuseWrite(wait: number): void {
   if (wait > 0) throw new Refusal('You are making changes too quickly. Please wait {wait} and try again.', { wait: waitText(wait) })
 }

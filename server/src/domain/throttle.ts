@@ -1,5 +1,7 @@
 // Limits kept in memory, per key and by the clock passed in. One server process holds them; a
-// restart forgets them, which costs an attacker nothing they could not get by waiting.
+// restart forgets them, which costs an attacker nothing they could not get by waiting. The
+// interfaces below are what the guards use, so that several processes on one PostgreSQL database
+// can share their counts there instead (db/limits-postgres.ts); in memory they answer at once.
 
 import { words, type Phrase } from './refusal.js'
 
@@ -43,13 +45,31 @@ export const ADDRESS_SIGN_IN_DELAYS: SignInDelays = { ...SIGN_IN_DELAYS, free: 1
  */
 export interface FailureCount {
   /** How long the key must still wait before its next attempt, in ms; 0 when it may go ahead. */
-  waitMs(key: string, now: number): number
+  waitMs(key: string, now: number): Answer<number>
   /** An attempt is about to check a password: count it as a failure until it proves right. */
-  attempt(key: string, now: number): void
+  attempt(key: string, now: number): Answer<void>
   /** Forgets the key's failures. */
-  reset(key: string): void
+  reset(key: string): Answer<void>
   /** Takes back one attempt that proved right, leaving the key's earlier failures. */
-  forgive(key: string): void
+  forgive(key: string): Answer<void>
+}
+
+/** An answer at once (kept in memory) or later (kept in the database). */
+export type Answer<T> = T | Promise<T>
+
+/** Events per key within a sliding window: registrations, reset mails. */
+export interface WindowCount {
+  /** 0 when an event may happen now, else how many ms until one may. */
+  waitMs(key: string, now: number): Answer<number>
+  record(key: string, now: number): Answer<void>
+  /** Records the event when the key is under its limit; answers the wait otherwise (nothing recorded). */
+  take(key: string, now: number): Answer<number>
+}
+
+/** Tokens per key, refilled with time: the writes of a member. */
+export interface TokenCount {
+  /** Takes a token: 0 when one was there, else how many ms until one will be (nothing taken). */
+  take(key: string | number, now: number): Answer<number>
 }
 
 /** A failure count in this process's memory, its least recently used keys dropped past `maxEntries`. */
@@ -87,7 +107,7 @@ export class SignInThrottle implements FailureCount {
 }
 
 /** At most `limit` events per key within a sliding window (registrations, reset mails). */
-export class WindowLimit {
+export class WindowLimit implements WindowCount {
   private readonly times = new Map<string, number[]>()
 
   constructor(
@@ -130,7 +150,7 @@ export class WindowLimit {
  * A bucket per key: it holds up to `burst` tokens, gains `perMinute` a minute, and each event
  * takes one. A burst of writes passes; a steady flood is held to the refill rate.
  */
-export class TokenBuckets {
+export class TokenBuckets implements TokenCount {
   private readonly buckets = new Map<string | number, { tokens: number; at: number }>()
 
   constructor(

@@ -6,7 +6,7 @@ import { findMemberByLogin, type MemberRow } from '../domain/members.js'
 import { burnPasswordCheck, verifyPassword } from '../domain/passwords.js'
 import { Refusal } from '../domain/refusal.js'
 import { message } from '../domain/translations.js'
-import { PictureFolder } from '../uploads.js'
+import type { PictureStore } from '../domain/photos.js'
 import { requireMember } from './auth.js'
 import { clientAddress } from './client.js'
 import type { ServerDeps } from './deps.js'
@@ -48,9 +48,8 @@ function formPage(reply: FastifyReply, lang: Lang, login = '', error?: string): 
   )
 }
 
-export function registerAccountDeletionRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards): void {
+export function registerAccountDeletionRoutes(app: FastifyInstance, deps: ServerDeps, guards: Guards, pictures: PictureStore): void {
   const { db, config } = deps
-  const pictures = new PictureFolder(config.uploadDir)
   const clock = () => deps.now().getTime()
 
   /** Whether `password` is the member's, counted against the same sign-in limit as the login. */

@@ -58,7 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ServerDeps, gu
   apiRoute(app, 'GET', '/api/register/', async (p, req) => {
     // Counted before any check: each answer can tell whether a name or an address is taken.
     const address = clientAddress(req)
-    countRegistration(guards, address, clock())
+    await countRegistration(guards, address, clock())
     const m = readRegistration(p, deps.now())
     await checkAvailable(db, m.username, m.email)
     const password_hash = await hashing(guards, address, () => hashPassword(m.password, config.scryptN))

@@ -22,6 +22,8 @@ import { registerPublicEventRoutes } from './public-events.js'
 import { registerRequestRoutes } from './requests.js'
 import { registerSafetyRoutes } from './safety.js'
 import type { ServerDeps } from './deps.js'
+import type { Handle } from '../db/handle.js'
+import { pictureStoreFor } from '../uploads.js'
 import { countWrite, createGuards } from '../domain/guards.js'
 import { Refusal } from '../domain/refusal.js'
 import { memberOf } from './auth.js'
@@ -104,6 +106,18 @@ class StartQuietly extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * Where other processes write too, a request goes on (and a kept answer or session is checked)
+ * only once this turn's look at their commits has answered. Decided once: SQLite pays nothing.
+ */
+export function awaitOthersCommits(app: FastifyInstance, db: Handle): void {
+  const settled = db.settled?.bind(db)
+  if (!settled) return
+  app.addHook('onRequest', (_req, _reply, done) => {
+    settled().then(() => done(), done)
+  })
+}
+
 export function buildServer(deps: ServerDeps, options: BuildOptions = {}): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
@@ -162,13 +176,13 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
   registerCors(app, deps.config.corsOrigins)
   void app.register(formbody)
 
-  const guards = createGuards(deps.config.limits)
+  awaitOthersCommits(app, deps.db)
+  const guards = createGuards(deps.config.limits, deps.db)
+  const pictures = pictureStoreFor(deps.config, deps.db)
   // Writes count against the member the token names; without a valid one the route refuses anyway.
   app.decorate('limitWrite', (params: Record<string, string>) => {
     const looking = memberOf(deps, params, params.token !== undefined ? 'token' : 'Token')
-    const count = (member: MemberRow | undefined) => {
-      if (member) countWrite(guards, member.id, deps.now().getTime())
-    }
+    const count = (member: MemberRow | undefined) => (member ? countWrite(guards, member.id, deps.now().getTime()) : undefined)
     return looking instanceof Promise ? looking.then(count) : count(looking)
   })
 
@@ -186,13 +200,13 @@ export function buildServer(deps: ServerDeps, options: BuildOptions = {}): Fasti
     registerCheckInRoutes(api, deps)
     registerEventRoutes(api, deps)
     registerSafetyRoutes(api, deps)
-    registerAccountDeletionRoutes(api, deps, guards)
+    registerAccountDeletionRoutes(api, deps, guards, pictures)
     registerAccountExportRoutes(api, deps)
   })
-  registerPhotoRoutes(app, deps)
+  registerPhotoRoutes(app, deps, pictures)
   registerPublicEventRoutes(app, deps)
   registerAppLinkRoutes(app, deps.config.appLinks)
 
-  registerStatic(app, deps.config)
+  registerStatic(app, deps.config, pictures)
   return app
 }

@@ -52,7 +52,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, deps: ServerDe
   apiRoute(app, 'POST', '/api/set/renew-password/', async (p, req) => {
     const email = checkEmail(p)
     // counted whether or not the address has an account, so the limit tells nothing either
-    countResetRequest(guards, email, clientAddress(req), deps.now().getTime())
+    await countResetRequest(guards, email, clientAddress(req), deps.now().getTime())
     const member = await findMemberByEmail(db, email)
     if (member?.email) {
       const token = await createResetToken(db, member.id, deps.now())

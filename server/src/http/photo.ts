@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import { Gate, KeyedGate, type Release } from '../domain/gate.js'
 import type { MemberRow } from '../domain/members.js'
-import { PHOTO_MAX_BYTES, PictureRefused, avatarJpeg, replaceAvatar } from '../domain/photos.js'
+import { PHOTO_MAX_BYTES, PictureRefused, avatarJpeg, replaceAvatar, type PictureStore } from '../domain/photos.js'
 import { Refusal, words, type Phrase } from '../domain/refusal.js'
 import { PictureFolder } from '../uploads.js'
 import { authenticate } from './auth.js'
@@ -58,7 +58,8 @@ class UploadSlots {
   }
 }
 
-export function registerPhotoRoutes(app: FastifyInstance, deps: ServerDeps): void {
+export function registerPhotoRoutes(app: FastifyInstance, deps: ServerDeps, pictures: PictureStore): void {
+  // files being received wait in the folder, whichever store keeps the pictures
   const folder = new PictureFolder(deps.config.uploadDir)
   const slots = new UploadSlots(deps.config.connections.uploadsAtOnce, deps.config.connections.uploadsPerAddress)
 
@@ -81,7 +82,7 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: ServerDeps): voi
       try {
         release = await slots.take(clientAddress(req))
         const member = await readUpload(deps, req, scope.limitWrite, received)
-        answer = await replaceAvatar(deps.db, folder, member.id, await avatarJpeg(received))
+        answer = await replaceAvatar(deps.db, pictures, member.id, await avatarJpeg(received))
       } catch (err) {
         if (!(err instanceof PictureRefused)) throw err
         answer = err

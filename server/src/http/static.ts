@@ -3,14 +3,32 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
+import { PictureTable } from '../db/pictures-postgres.js'
+import type { PictureStore } from '../domain/photos.js'
 import { appPolicyFor } from './content-policy.js'
 
 const YEAR_S = 31_536_000
 
+const PICTURE_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' }
+
+/** The pictures kept in the database at "/uploads/<name>", with the headers of the folder's. */
+export function registerPictureTable(app: FastifyInstance, table: PictureTable): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const picture = await table.read(req.params.name)
+    if (!picture) return reply.callNotFound()
+    return reply
+      .headers(PICTURE_HEADERS)
+      .header('last-modified', new Date(picture.createdAt).toUTCString())
+      .type('image/jpeg')
+      .send(picture.bytes)
+  })
+}
+
 /** The built app at "/" and the uploaded pictures at "/uploads/": one process, one port. */
-export function registerStatic(app: FastifyInstance, config: Config): void {
+export function registerStatic(app: FastifyInstance, config: Config, pictures: PictureStore): void {
   mkdirSync(config.uploadDir, { recursive: true })
-  void app.register(fastifyStatic, {
+  if (pictures instanceof PictureTable) registerPictureTable(app, pictures)
+  else void app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
@@ -20,8 +38,7 @@ export function registerStatic(app: FastifyInstance, config: Config): void {
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=3600')
+      for (const [name, value] of Object.entries(PICTURE_HEADERS)) res.setHeader(name, value)
     },
   })
 
