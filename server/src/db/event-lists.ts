@@ -1,5 +1,6 @@
 import { UPCOMING_PG_SQL } from './nearby-postgres.js'
 import type { Handle } from './handle.js'
+import { LOCK_MIGRATE } from './postgres-schema.js'
 import { foldCase, likeContains } from './matching.js'
 import { column, firstValue } from './value.js'
 
@@ -33,9 +34,16 @@ const ORDER = 'ORDER BY e.start_date, e.start_time, e.id'
  * Created when the event routes start, so the shared schema stays as it is.
  */
 export async function ensureEventIndexes(db: Handle): Promise<void> {
-  await db.run(`CREATE INDEX IF NOT EXISTS events_long_running ON events (
+  const create = `CREATE INDEX IF NOT EXISTS events_long_running ON events (
     (CASE WHEN finish_date IS NOT NULL THEN finish_date || ' ' || finish_time ELSE '9999-12-31 23:59' END)
-  ) WHERE finish_date > start_date OR repetitive <> 0`)
+  ) WHERE finish_date > start_date OR repetitive <> 0`
+  if (db.engine !== 'postgres') return void (await db.run(create))
+  // PostgreSQL's IF NOT EXISTS does not hold when processes starting together race on it (a
+  // duplicate key in its catalogue): they take the migration's lock in turn
+  await db.transaction(async (tx) => {
+    await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS bigint))', [LOCK_MIGRATE])
+    await tx.run(create)
+  })
 }
 
 // Matches events_long_running term for term, so SQLite can use it.
