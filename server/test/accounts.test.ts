@@ -92,8 +92,9 @@ describe('login throttle', () => {
       const messages = answers.map((a) => a.response_message)
       // three free guesses at most were checked; the rest were refused without hashing
       expect(messages.filter((msg) => msg === WRONG).length).toBeLessThanOrEqual(3)
-      expect(new Set(messages.filter((msg) => msg !== WRONG).map((msg) => msg.replace(/\d+ seconds?/, 'N seconds')))).toEqual(
-        new Set(['The server is busy. Please try again in a moment.', 'Too many failed sign-in attempts. Please wait N seconds and try again.']),
+      // the wait grows with the refused guesses; how far depends on the order they were counted in
+      expect(new Set(messages.filter((msg) => msg !== WRONG).map((msg) => msg.replace(/\d+ (seconds?|minutes?)/, 'a while')))).toEqual(
+        new Set(['The server is busy. Please try again in a moment.', 'Too many failed sign-in attempts. Please wait a while and try again.']),
       )
       expect((await loginFrom(t, '198.51.100.21', m.username, m.password)).response_code).toBe(true)
     } finally {

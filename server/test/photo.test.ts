@@ -321,18 +321,18 @@ describe('uploads held open', () => {
       await u.sent
       return u
     }
+    // the server counts an upload once its token is checked, which on some engines takes a
+    // round trip: of uploads sent together, whichever is counted last is the one refused
+    const firstAnswer = (uploads: Array<ReturnType<typeof stalled>>) => Promise.race(uploads.map((u) => u.answer))
     try {
-      await hold('127.0.0.2')
-      await hold('127.0.0.2')
-      const third = await hold('127.0.0.2')
-      expect(await third.answer).toBe('HTTP/1.1 429 Too Many Requests')
-      await hold('127.0.0.3')
-      const fourth = await hold('127.0.0.4')
-      expect(await fourth.answer).toBe('HTTP/1.1 503 Service Unavailable')
-      // a slot given back is taken again
-      held[0]!.socket.destroy()
+      const fromTwo = await Promise.all([hold('127.0.0.2'), hold('127.0.0.2'), hold('127.0.0.2')])
+      expect(await firstAnswer(fromTwo)).toBe('HTTP/1.1 429 Too Many Requests')
+      const others = await Promise.all([hold('127.0.0.3'), hold('127.0.0.4')])
+      expect(await firstAnswer(others)).toBe('HTTP/1.1 503 Service Unavailable')
+      // slots given back are taken again
+      for (const u of fromTwo) u.socket.destroy()
       const whole = async () => {
-        const u = stalled(t, '127.0.0.4', [{ token: m.token }, { file: await picture(8, 8, 'png') }, { end: true }])
+        const u = stalled(t, '127.0.0.5', [{ token: m.token }, { file: await picture(8, 8, 'png') }, { end: true }])
         held.push(u)
         return u.answer
       }
