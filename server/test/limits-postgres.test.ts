@@ -40,7 +40,8 @@ describe.runIf(onPostgres)('limits shared on PostgreSQL', () => {
     const now = 5_000_000
     const a = new SharedWindowLimit(one.handle, 'registrations', 5, 3_600_000)
     const b = new SharedWindowLimit(two.handle, 'registrations', 5, 3_600_000)
-    const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('10.0.0.1', now + (i < 5 ? 0 : 1))))
+    // all at one time: which of the parallel takes arrive first is the database's choice
+    const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('10.0.0.1', now)))
     expect(waits.filter((w) => w === 0)).toHaveLength(5)
     expect(await a.waitMs('10.0.0.1', now + 10)).toBe(3_600_000 - 10)
     expect(await b.take('10.0.0.1', now + 3_600_000)).toBe(0)
