@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
+import { ensureEventIndexes } from '../src/db/event-lists.js'
 import { connectPostgres, openPostgres, type PostgresDatabase } from '../src/db/postgres.js'
 import { freshPgDatabase, freshPgDatabaseUrl, onPostgres } from './pg.js'
 
@@ -196,6 +197,40 @@ describe.runIf(onPostgres)('opening a new PostgreSQL database', () => {
       expect((await b.handle.values('SELECT name FROM schema_migrations ORDER BY name')).flat()).toEqual(sqliteNames)
       await Promise.all([a.close(), b.close()])
     } finally {
+      await made.drop()
+    }
+  })
+
+  it('starts beside processes in the middle of writes: an up-to-date database takes no table lock', async () => {
+    const made = await freshPgDatabaseUrl()
+    const serving = connectPostgres(made.url, { max: 1 })
+    try {
+      await ensureEventIndexes(serving.handle)
+      // a serving process with a write open on every table (migration and index building once
+      // locked each table here, and deadlocked with such a transaction)
+      let release!: () => void
+      const released = new Promise<void>((r) => (release = r))
+      let locked!: () => void
+      const holding = new Promise<void>((r) => (locked = r))
+      const writer = serving.sql.begin(async (tx) => {
+        const tables = await tx<Array<{ name: string }>>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`
+        for (const { name } of tables) await tx.unsafe(`LOCK TABLE "${name}" IN ROW EXCLUSIVE MODE`)
+        locked()
+        await released
+      })
+      await holding
+      // any wait for a lock fails at once instead of hanging
+      const starting = new URL(made.url)
+      starting.searchParams.set('lock_timeout', '1ms')
+      try {
+        const next = await openPostgres(starting.toString(), { max: 1 })
+        await ensureEventIndexes(next.handle).finally(() => next.close())
+      } finally {
+        release()
+        await writer
+      }
+    } finally {
+      await serving.close()
       await made.drop()
     }
   })

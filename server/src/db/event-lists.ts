@@ -39,10 +39,13 @@ export async function ensureEventIndexes(db: Handle): Promise<void> {
   ) WHERE finish_date > start_date OR repetitive <> 0`
   if (db.engine !== 'postgres') return void (await db.run(create))
   // PostgreSQL's IF NOT EXISTS does not hold when processes starting together race on it (a
-  // duplicate key in its catalogue): they take the migration's lock in turn
+  // duplicate key in its catalogue): they take the migration's lock in turn. An index already
+  // there is not asked for again, since asking locks the table against writes.
+  const made = "SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'events_long_running'"
+  if (await db.get(made)) return
   await db.transaction(async (tx) => {
     await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS bigint))', [LOCK_MIGRATE])
-    await tx.run(create)
+    if (!(await tx.get(made))) await tx.run(create)
   })
 }
 

@@ -56,11 +56,17 @@ END
 $body$;
 `
 
-/** Gives every table of the schema (but those above) its change trigger; a new table gets one at the next start. */
+/**
+ * Gives every table of the schema (but those above) its change trigger; a new table gets one at
+ * the next start. Only tables without one are touched: making a trigger locks its table against
+ * writes, and other processes are serving (a lock taken on every start deadlocked with their
+ * transactions).
+ */
 async function ensureChangeTriggers(tx: TransactionSql): Promise<void> {
   const tables = await tx<Array<{ name: string }>>`
     SELECT c.relname AS name FROM pg_class c
      WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p')
+       AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'vamolo_changes')
      ORDER BY 1`
   for (const { name } of tables) {
     if (UNTRACKED_TABLES.has(name)) continue
@@ -90,6 +96,21 @@ async function insertReference(tx: TransactionSql): Promise<void> {
  * the database as it was.
  */
 export async function migratePostgres(sql: Sql, toHandle: (tx: TransactionSql) => Handle, options: MigrateOptions = {}): Promise<void> {
+  // an upgrade's DDL may deadlock with the transactions of processes still serving; PostgreSQL
+  // undoes the whole of it, so it is simply tried again
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(sql, toHandle, options)
+    } catch (err) {
+      if ((err as { code?: string }).code !== DEADLOCK_DETECTED || attempt >= MIGRATE_ATTEMPTS) throw err
+    }
+  }
+}
+
+const DEADLOCK_DETECTED = '40P01'
+const MIGRATE_ATTEMPTS = 5
+
+async function migrateOnce(sql: Sql, toHandle: (tx: TransactionSql) => Handle, options: MigrateOptions): Promise<void> {
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
   await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${LOCK_MIGRATE})`
