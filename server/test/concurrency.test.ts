@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '../src/http/envelope.js'
 import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
 import { firstValue } from '../src/db/value.js'
 import { answerRequest } from '../src/domain/participation.js'
