@@ -1,4 +1,5 @@
 import autocannon, { type Result } from 'autocannon'
+import postgres from 'postgres'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -89,12 +90,27 @@ interface ServeInfo {
 
 interface Target {
   name: string
-  url: string
+  /** the path and query, the same on every server */
+  path: string
   method: 'GET' | 'POST'
   body?: string
   /** the goal: a share of the bare server's requests/s, and a p99 bound */
   ratio: number
   p99Ms: number
+  /** answered from the kept answers alone (nearby on PostgreSQL asks the database each time) */
+  cachedOnPostgres: boolean
+}
+
+/** One endpoint on one server under the PostgreSQL comparison's load. */
+export interface EngineFigure {
+  requestsPerSec: number
+  /** the worst p99 of its rounds */
+  p99Ms: number
+  errors: number
+  /** the server processes' CPU per answer (PostgreSQL's own not counted), in microseconds */
+  cpuUs?: number
+  /** CPU cores the load generator (this process and its threads) kept busy meanwhile */
+  clientCores?: number
 }
 
 export interface LoadFigure {
@@ -109,11 +125,22 @@ export interface LoadFigure {
   /** server CPU per answer, in microseconds, where the system tells */
   cpuUs?: number
   bareCpuUs?: number
+  /** CPU cores the load generator kept busy during SQLite's rounds */
+  clientCores?: number
   errors: number
   goal: string
   met: boolean
   events: number
   bytes: number
+  cachedOnPostgres: boolean
+  /** the same endpoint on PostgreSQL, one process and two, beside SQLite under the same load, in the same rounds */
+  postgres?: { connections: number; workers: number; sqlite: EngineFigure; one: EngineFigure; two: EngineFigure }
+}
+
+/** The load generator: connections, and autocannon worker threads. */
+interface Client {
+  connections: number
+  workers: number
 }
 
 export interface LoadOptions {
@@ -123,6 +150,13 @@ export interface LoadOptions {
   /** autocannon worker threads: one client thread cannot read large answers as fast as node:http sends them */
   workers: number
   pastEvents: number
+  /** a PostgreSQL server (with PostGIS) to run the same endpoints on, in databases of their own */
+  postgresUrl?: string
+  /**
+   * The load for the PostgreSQL comparison: every request there waits for one round trip (the
+   * look at other processes' commits), so few connections leave the servers waiting, not busy.
+   */
+  postgresClient?: Client
 }
 
 interface Answer {
@@ -131,8 +165,8 @@ interface Answer {
   events: number
 }
 
-async function probe(t: Target): Promise<Answer> {
-  const res = await fetch(t.url, { method: t.method, body: t.body, headers: t.body ? FORM : undefined })
+async function probe(base: string, t: Target): Promise<Answer> {
+  const res = await fetch(base + t.path, { method: t.method, body: t.body, headers: t.body ? FORM : undefined })
   const body = Buffer.from(await res.arrayBuffer())
   const answer = JSON.parse(body.toString('utf8')) as { response_code: boolean; response_message: string; response_data: unknown }
   if (res.status !== 200 || answer.response_code !== true) throw new Error(`${t.name} refused: ${answer.response_message}`)
@@ -140,20 +174,51 @@ async function probe(t: Target): Promise<Answer> {
   return { type: res.headers.get('content-type') ?? 'application/json', body, events }
 }
 
+/**
+ * The answers of every server for every target, which must be the same bytes: a list drawn up
+ * across a change of minute may differ once, so a mismatch is asked again before it fails.
+ */
+async function sameAnswers(bases: Array<{ name: string; url: string }>, targets: Target[]): Promise<Answer[]> {
+  const answers: Answer[] = []
+  for (const t of targets) {
+    for (let attempt = 1; ; attempt++) {
+      const got = await Promise.all(bases.map((b) => probe(b.url, t)))
+      const odd = got.findIndex((a) => !a.body.equals(got[0]!.body) || a.type !== got[0]!.type)
+      if (odd === -1) {
+        answers.push(got[0]!)
+        break
+      }
+      if (attempt === 3) {
+        throw new Error(`${t.name}: ${bases[odd]!.name} answered other bytes than ${bases[0]!.name} (${got[odd]!.body.length} against ${got[0]!.body.length})`)
+      }
+    }
+  }
+  return answers
+}
+
 interface Run {
   result: Result
   cpuUs?: number
+  clientCores: number
 }
 
-async function measured(pid: number, url: string, t: Target, seconds: number, o: LoadOptions): Promise<Run> {
-  const before = cpuSeconds(pid)
+async function measured(pids: number[], url: string, t: Target, seconds: number, o: Client): Promise<Run> {
+  const cpu = () => {
+    const each = pids.map(cpuSeconds)
+    return each.some((x) => x === undefined) ? undefined : each.reduce((a, b) => a! + b!, 0)!
+  }
+  const before = cpu()
+  const client = process.cpuUsage()
+  const clientStart = performance.now()
   const result = await hammer(url, t, seconds, o)
-  const after = cpuSeconds(pid)
+  const used = process.cpuUsage(client)
+  const clientCores = (used.user + used.system) / 1000 / (performance.now() - clientStart)
+  const after = cpu()
   const answers = result.requests.total
-  return { result, cpuUs: before === undefined || after === undefined || answers === 0 ? undefined : ((after - before) * 1e6) / answers }
+  return { result, clientCores, cpuUs: before === undefined || after === undefined || answers === 0 ? undefined : ((after - before) * 1e6) / answers }
 }
 
-function hammer(url: string, t: Target, seconds: number, o: LoadOptions): Promise<Result> {
+function hammer(url: string, t: Target, seconds: number, o: Client): Promise<Result> {
   return autocannon({
     url,
     method: t.method,
@@ -166,59 +231,111 @@ function hammer(url: string, t: Target, seconds: number, o: LoadOptions): Promis
 
 const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
 
+function databaseUrl(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+interface Server {
+  name: string
+  url: string
+  pids: number[]
+  /** the load it is measured under */
+  client: Client
+}
+
 export async function benchLoad(o: LoadOptions, log: (line: string) => void): Promise<LoadFigure[]> {
-  log('  starting the Vamolo server (demo data and past events)...')
-  const vamolo = await startChild<ServeInfo>(['--import', 'tsx', join(HERE, 'serve.ts')], { BENCH_PAST_EVENTS: String(o.pastEvents) })
-  let bare: Child<{ url: string }> | undefined
+  // on PostgreSQL: a database the SQLite server's data is copied into, and a copy of it for the two processes
+  const names = [`vamolo_bench_load_${process.pid}_1`, `vamolo_bench_load_${process.pid}_2`]
+  const admin = o.postgresUrl ? postgres(o.postgresUrl, { max: 1, onnotice: () => {} }) : undefined
+  const children: Array<Child<unknown>> = []
   try {
+    if (admin) await admin.unsafe(`CREATE DATABASE ${names[0]}`)
+    log(`  starting the Vamolo server (demo data and past events${admin ? ', copied to PostgreSQL' : ''})...`)
+    const vamolo = await startChild<ServeInfo>(['--import', 'tsx', join(HERE, 'serve.ts')], {
+      BENCH_PAST_EVENTS: String(o.pastEvents),
+      ...(admin ? { BENCH_COPY_TO: databaseUrl(o.postgresUrl!, names[0]!) } : {}),
+    })
+    children.push(vamolo)
     const v = vamolo.info
+    const pgClient = o.postgresClient ?? { connections: o.connections, workers: o.workers }
+    const servers: Server[] = [{ name: 'SQLite', url: v.url, pids: [vamolo.pid], client: o }]
+    if (admin) {
+      servers.push({ name: 'SQLite', url: v.url, pids: [vamolo.pid], client: pgClient })
+      await admin.unsafe(`CREATE DATABASE ${names[1]} TEMPLATE ${names[0]}`)
+      for (const [i, processes] of [1, 2].entries()) {
+        log(`  starting the Vamolo server on PostgreSQL, ${processes} process(es)...`)
+        const pg = await startChild<{ url: string; pids: number[] }>(['--import', 'tsx', join(HERE, 'serve-postgres.ts')], {
+          BENCH_PG_URL: databaseUrl(o.postgresUrl!, names[i]!),
+          BENCH_PG_PROCESSES: String(processes),
+        })
+        children.push(pg)
+        servers.push({ name: `PostgreSQL ×${processes}`, url: pg.info.url, pids: pg.info.pids, client: pgClient })
+      }
+    }
     const token = encodeURIComponent(v.token)
     const targets: Target[] = [
-      { name: 'POST /api/list/event/ all', url: `${v.url}/api/list/event/`, method: 'POST', body: `token=${token}`, ratio: 0.7, p99Ms: 5 },
-      { name: 'GET /api/list/event/ by id', url: `${v.url}/api/list/event/?token=${token}&id=${v.eventId}`, method: 'GET', ratio: 0.5, p99Ms: 5 },
+      { name: 'POST /api/list/event/ all', path: '/api/list/event/', method: 'POST', body: `token=${token}`, ratio: 0.7, p99Ms: 5, cachedOnPostgres: true },
+      { name: 'GET /api/list/event/ by id', path: `/api/list/event/?token=${token}&id=${v.eventId}`, method: 'GET', ratio: 0.5, p99Ms: 5, cachedOnPostgres: true },
       {
-        name: 'POST /api/list/event/ nearby 20 km', url: `${v.url}/api/list/event/`, method: 'POST',
-        body: `token=${token}&lat=${v.lat}&lng=${v.lng}&distance=20`, ratio: 0.6, p99Ms: 5,
+        name: 'POST /api/list/event/ nearby 20 km', path: '/api/list/event/', method: 'POST',
+        body: `token=${token}&lat=${v.lat}&lng=${v.lng}&distance=20`, ratio: 0.6, p99Ms: 5, cachedOnPostgres: false,
       },
     ]
-    const answers: Answer[] = []
-    for (const t of targets) answers.push(await probe(t))
-    bare = await startChild<{ url: string }>(['-e', BARE], {}, JSON.stringify(answers.map((a) => ({ type: a.type, body: a.body.toString('base64') }))))
+    // every server gives the same bytes, or there is nothing to compare
+    const answers = await sameAnswers(servers.filter((_s, i) => i !== 1 || !admin), targets)
+    const bare = await startChild<{ url: string }>(['-e', BARE], {}, JSON.stringify(answers.map((a) => ({ type: a.type, body: a.body.toString('base64') }))))
+    children.push(bare)
     log(
       `  database: the demo data plus ${v.pastEvents} past events; ${o.connections} connections on ${o.workers} client ` +
-        `thread(s); per endpoint ${o.rounds} rounds of ${o.seconds} s, the bare server and Vamolo in turn`,
+        `thread(s); per endpoint ${o.rounds} rounds of ${o.seconds} s, the bare server and SQLite in turn` +
+        (admin
+          ? `, then SQLite, PostgreSQL ×1 and ×2 under ${pgClient.connections} connections on ${pgClient.workers} client thread(s); ` +
+            'the answers of all of them compared byte for byte'
+          : ''),
     )
 
     const figures: LoadFigure[] = []
     for (const [i, t] of targets.entries()) {
       const bareUrl = `${bare.info.url}/${i}`
-      // warm-up: JIT, caches and page cache on both sides
-      await hammer(bareUrl, t, 2, o)
-      await hammer(t.url, t, 2, o)
-      const runs: { bare: Run[]; vamolo: Run[] } = { bare: [], vamolo: [] }
+      const all: Server[] = [{ name: 'bare', url: bareUrl, pids: [bare.pid], client: o }, ...servers.map((s) => ({ ...s, url: s.url + t.path }))]
+      // warm-up: JIT, caches and page cache on every side
+      for (const s of all) await hammer(s.url, t, 2, s.client)
+      const runs: Run[][] = all.map(() => [])
       for (let round = 0; round < o.rounds; round++) {
-        runs.bare.push(await measured(bare.pid, bareUrl, t, o.seconds, o))
-        runs.vamolo.push(await measured(vamolo.pid, t.url, t, o.seconds, o))
+        for (const [j, s] of all.entries()) runs[j]!.push(await measured(s.pids, s.url, t, o.seconds, s.client))
       }
-      const rps = mean(runs.vamolo.map((r) => r.result.requests.average))
-      const bareRps = mean(runs.bare.map((r) => r.result.requests.average))
-      const p99Ms = Math.max(...runs.vamolo.map((r) => r.result.latency.p99))
-      const errors = runs.vamolo.reduce((n, r) => n + r.result.errors + r.result.timeouts + r.result.non2xx, 0)
+      const rpsOf = (rs: Run[]) => mean(rs.map((r) => r.result.requests.average))
+      const p99Of = (rs: Run[]) => Math.max(...rs.map((r) => r.result.latency.p99))
+      const errorsOf = (rs: Run[]) => rs.reduce((n, r) => n + r.result.errors + r.result.timeouts + r.result.non2xx, 0)
       const cpu = (rs: Run[]) => (rs.every((r) => r.cpuUs !== undefined) ? mean(rs.map((r) => r.cpuUs!)) : undefined)
+      const clientOf = (rs: Run[]) => Math.max(...rs.map((r) => r.clientCores))
+      const [bareRuns, vamoloRuns] = [runs[0]!, runs[1]!]
+      const rps = rpsOf(vamoloRuns)
+      const bareRps = rpsOf(bareRuns)
+      const p99Ms = p99Of(vamoloRuns)
+      const errors = errorsOf(vamoloRuns)
       const f: LoadFigure = {
         name: t.name,
         requestsPerSec: rps,
         bareRequestsPerSec: bareRps,
         ratio: rps / bareRps,
         p99Ms,
-        bareP99Ms: Math.max(...runs.bare.map((r) => r.result.latency.p99)),
-        cpuUs: cpu(runs.vamolo),
-        bareCpuUs: cpu(runs.bare),
+        bareP99Ms: p99Of(bareRuns),
+        cpuUs: cpu(vamoloRuns),
+        bareCpuUs: cpu(bareRuns),
+        clientCores: clientOf(vamoloRuns),
         errors,
         goal: `≥ ${t.ratio}× bare, p99 ≤ ${t.p99Ms} ms`,
         met: rps / bareRps >= t.ratio && p99Ms <= t.p99Ms && errors === 0,
         events: answers[i]!.events,
         bytes: answers[i]!.body.length,
+        cachedOnPostgres: t.cachedOnPostgres,
+      }
+      if (admin) {
+        const engine = (rs: Run[]): EngineFigure => ({ requestsPerSec: rpsOf(rs), p99Ms: p99Of(rs), errors: errorsOf(rs), cpuUs: cpu(rs), clientCores: clientOf(rs) })
+        f.postgres = { ...pgClient, sqlite: engine(runs[2]!), one: engine(runs[3]!), two: engine(runs[4]!) }
       }
       figures.push(f)
       log(
@@ -226,9 +343,23 @@ export async function benchLoad(o: LoadOptions, log: (line: string) => void): Pr
           `p99 ${p99Ms} ms (bare ${f.bareP99Ms} ms), ${errors} errors; goal ${f.goal}: ${f.met ? 'met' : 'NOT met'}` +
           (f.cpuUs === undefined ? '' : `; server CPU ${f.cpuUs.toFixed(1)} µs an answer (bare ${f.bareCpuUs!.toFixed(1)} µs)`),
       )
+      if (f.postgres) {
+        const { sqlite, one, two } = f.postgres
+        for (const [name, e] of [['SQLite', sqlite], ['PostgreSQL ×1', one], ['PostgreSQL ×2', two]] as const) {
+          log(
+            `    ${name}, ${pgClient.connections} connections: ${e.requestsPerSec.toFixed(0)} req/s (${(e.requestsPerSec / sqlite.requestsPerSec).toFixed(2)}× SQLite), ` +
+              `p99 ${e.p99Ms} ms, ${e.errors} errors` + (e.cpuUs === undefined ? '' : `; server CPU ${e.cpuUs.toFixed(1)} µs an answer`) +
+              `; client ${e.clientCores!.toFixed(2)} cores`,
+          )
+        }
+      }
     }
     return figures
   } finally {
-    await Promise.all([bare?.stop(), vamolo.stop()])
+    await Promise.all(children.map((c) => c.stop()))
+    if (admin) {
+      for (const name of names) await admin.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
   }
 }

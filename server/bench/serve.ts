@@ -9,7 +9,8 @@ import { generateEvents } from './data.js'
 
 // The server under load, in a process of its own: the demo data plus a history of past events
 // (they must cost the lists nothing), on a temporary database. Prints one JSON line when ready.
-// The server's modules are the compiled ones that `npm start` runs.
+// The server's modules are the compiled ones that `npm start` runs. With BENCH_COPY_TO naming an
+// empty PostgreSQL database, the same data is copied there first, for serve-postgres.ts.
 
 const { loadConfig } = await compiled<typeof import('../src/config.js')>('config.js')
 const { seedDemo } = await compiled<typeof import('../src/demo/seed.js')>('demo/seed.js')
@@ -17,6 +18,8 @@ const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db
 const { createSession } = await compiled<typeof import('../src/domain/sessions.js')>('domain/sessions.js')
 const { sqliteOf } = await compiled<typeof import('../src/db/sqlite/engine.js')>('db/sqlite/engine.js')
 const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
+const { openPostgres } = await compiled<typeof import('../src/db/postgres.js')>('db/postgres.js')
+const { copySqliteToPostgres } = await compiled<typeof import('../src/db/copy-to-postgres.js')>('db/copy-to-postgres.js')
 
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
 const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-serve-'))
@@ -53,6 +56,18 @@ const eventId = conn
   )
   .pluck()
   .get() as number
+
+const copyTo = process.env.BENCH_COPY_TO
+if (copyTo) {
+  // the server's own copy (every table, ids and sequences), then statistics for the planner
+  const pg = await openPostgres(copyTo, { max: 2 })
+  try {
+    await copySqliteToPostgres(conn, pg)
+    await pg.sql`ANALYZE`
+  } finally {
+    await pg.close()
+  }
+}
 
 // logging as `npm start` sets it up (its level, a child logger per request), the lines dropped
 const discard = new Writable({ write: (_chunk, _encoding, done) => done() })
