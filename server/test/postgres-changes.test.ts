@@ -103,6 +103,40 @@ describe.runIf(onPostgres)('the change log across processes', () => {
     expect(await feed.settled()).toBeGreaterThan(before)
   })
 
+  it('takes the first answer after a failed look as a change: what was kept since was checked against nothing', async () => {
+    const real = other.sql
+    let failing = false
+    let looking = 0
+    // the snapshot the feed starts again from, held until the test lets it be taken
+    let gate = Promise.resolve()
+    const sql = Object.assign((...args: Parameters<typeof real>) => gate.then(() => real(...args)), {
+      unsafe: (...args: Parameters<typeof real.unsafe>) => {
+        if (failing) return Promise.reject(new Error('connection lost'))
+        looking++
+        return real.unsafe(...args).finally(() => looking--)
+      },
+    }) as unknown as typeof real
+    const looksDone = () => new Promise<void>((resolve) => {
+      const check = () => (looking === 0 ? resolve() : setImmediate(check))
+      check()
+    })
+    const feed = new ChangeFeed({ sql, commits: () => 0 })
+    const start = await feed.settled()
+    await looksDone()
+    await nextTurn()
+    let open!: () => void
+    gate = new Promise((resolve) => (open = resolve))
+    failing = true
+    const failed = await feed.settled()
+    expect(failed).toBeGreaterThan(start)
+    // an answer kept now; then another process commits before the feed has a snapshot again
+    await mine.handle.run("INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ('a@b.c', 'unseen', 'b', 'now')")
+    failing = false
+    open()
+    await nextTurn()
+    expect(await feed.settled()).toBeGreaterThan(failed)
+  })
+
   it('prunes old entries, and a process that has not asked for as long takes it as a change', async () => {
     let now = Date.now()
     const feed = new ChangeFeed(other, () => now)

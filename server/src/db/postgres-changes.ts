@@ -87,6 +87,9 @@ export class ChangeFeed {
       const [row] = await this.db.sql<Array<{ snap: string }>>`SELECT pg_current_snapshot()::text AS snap`
       this.snapshot = row!.snap
       this.probedAt = at
+      // after a failed look: what was kept since was checked against nothing, and a commit
+      // between then and this snapshot would go unseen
+      this.generation++
       return
     }
     const [row] = await this.db.sql.unsafe<Array<{ snap: string; changed: boolean }>>(PROBE, [previous], { prepare: true })
