@@ -41,6 +41,8 @@ function openOn(path: string): Database {
   try {
     // another process opening the file at the same time may hold its lock for a moment
     conn.pragma('busy_timeout = 5000')
+    // small pages for small rows: each change writes one page to the log (a new file only)
+    conn.pragma('page_size = 1024')
     conn.pragma('journal_mode = WAL')
     conn.pragma('synchronous = OFF')
     conn.exec(SCHEMA)
