@@ -2,7 +2,7 @@ import type { Handle } from './handle.js'
 import type { Delays } from './limits-common.js'
 import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit, pruneSharedLimits } from './limits-postgres.js'
 import { FileFailureCount, FileTokenBuckets, FileWindowLimit, pruneFileLimits } from './limits-sqlite.js'
-import { sqliteOf, sqliteRoot } from './sqlite/engine.js'
+import { sqliteRoot } from './sqlite/engine.js'
 
 // The abuse limits every server process on one database shares: on PostgreSQL a table of it, on
 // SQLite a small file of their own beside the database file. The arithmetic is the one of the
@@ -26,7 +26,7 @@ export function sharedLimitsOf(db: Handle): SharedLimits | undefined {
       failures: (name, delays) => new SharedFailureCount(db, name, delays),
     }
   }
-  const file = sqliteOf(db).limitsFile()
+  const file = sqliteRoot(db).limitsFile()
   if (!file) return undefined
   return {
     buckets: (name, burst, perMinute) => new FileTokenBuckets(file, name, burst, perMinute),
