@@ -10,7 +10,6 @@ process.stdout.write('ready\n')
 process.stdin.once('data', () => {
   let taken = 0
   let busy = 0
-  const started = performance.now()
   for (let i = 0; i < Number(times); i++) {
     try {
       if (bucket.take(7, 1_000_000) === 0) taken++
@@ -19,6 +18,6 @@ process.stdin.once('data', () => {
       busy++
     }
   }
-  process.stdout.write(`${JSON.stringify({ taken, busy, ms: performance.now() - started })}\n`)
+  process.stdout.write(`${JSON.stringify({ taken, busy })}\n`)
   file.close()
 })

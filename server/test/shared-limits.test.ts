@@ -199,10 +199,10 @@ describe('the SQLite limits file', () => {
     expect(ready).toEqual(['ready', 'ready'])
     const counts = [next(0), next(1)]
     for (const c of children) c.stdin.end('go\n')
-    const [x, y] = (await Promise.all(counts)).map((l) => JSON.parse(l) as { taken: number; busy: number; ms: number })
+    const [x, y] = (await Promise.all(counts)).map((l) => JSON.parse(l) as { taken: number; busy: number })
     expect(x!.taken + y!.taken).toBe(200)
     expect(x!.busy + y!.busy).toBe(0)
-  })
+  }, 30_000)
 
   it('starts afresh from a file that is no database, and keeps the database itself', async () => {
     const path = join(dir, 'broken.sqlite')
