@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url'
 
 // The list endpoints under load on loopback, each against a bare node:http server sending the
 // same bytes, the two measured in turn in one run; each server has a process of its own so
-// autocannon (in this one) competes with neither.
+// autocannon (in this one) competes with neither. Given a PostgreSQL server, the same endpoints
+// are measured there too, in the same rounds: the server with one process and with two, each on a
+// database of its own holding a copy of the SQLite server's data, beside SQLite under the same load.
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
@@ -125,8 +127,6 @@ export interface LoadFigure {
   /** server CPU per answer, in microseconds, where the system tells */
   cpuUs?: number
   bareCpuUs?: number
-  /** CPU cores the load generator kept busy during SQLite's rounds */
-  clientCores?: number
   errors: number
   goal: string
   met: boolean
@@ -325,7 +325,6 @@ export async function benchLoad(o: LoadOptions, log: (line: string) => void): Pr
         bareP99Ms: p99Of(bareRuns),
         cpuUs: cpu(vamoloRuns),
         bareCpuUs: cpu(bareRuns),
-        clientCores: clientOf(vamoloRuns),
         errors,
         goal: `≥ ${t.ratio}× bare, p99 ≤ ${t.p99Ms} ms`,
         met: rps / bareRps >= t.ratio && p99Ms <= t.p99Ms && errors === 0,
