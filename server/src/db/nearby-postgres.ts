@@ -94,10 +94,12 @@ function upcomingLongRunning(i: number): string {
       ORDER BY e.start_date, e.start_time, e.id LIMIT @limit)`
 }
 
-/** "yyyy-mm-dd" the day before the minute, or undefined when it is no date. */
+/** "yyyy-mm-dd" the day before the minute's, or undefined when the minute has no real date. */
 function dayBefore(now: string): string | undefined {
-  const t = Date.parse(`${now.slice(0, 10)}T00:00:00Z`)
-  return /^\d{4}-\d{2}-\d{2} /.test(now) && Number.isFinite(t) ? new Date(t - 86_400_000).toISOString().slice(0, 10) : undefined
+  const day = now.slice(0, 10)
+  const t = Date.parse(`${day}T00:00:00Z`)
+  if (!/^\d{4}-\d{2}-\d{2} /.test(now) || !Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day) return undefined
+  return new Date(t - 86_400_000).toISOString().slice(0, 10)
 }
 
 export interface NearbyQuery {
@@ -113,6 +115,12 @@ export interface NearbyQuery {
 
 /** Ids of the events within the radius, soonest start first, ties by id, at most `limit`. */
 export async function nearbyIdsOnPostgres(h: Handle, q: NearbyQuery): Promise<number[]> {
+  const { sql, params } = nearbyStatement(q)
+  return (await h.values(sql, params)).map((r) => r[0] as number)
+}
+
+/** The statement of a nearby search and its parameters. */
+export function nearbyStatement(q: NearbyQuery): { sql: string; params: Record<string, unknown> } {
   if (q.boxes.length === 0 || q.boxes.length > 2) throw new RangeError('A nearby search takes one box or two.')
   const params: Record<string, unknown> = {
     lat: q.lat, lng: q.lng, radius: q.radiusKm, twoR: 2 * EARTH_RADIUS_KM, limit: Math.min(q.limit, Number.MAX_SAFE_INTEGER),
@@ -144,11 +152,10 @@ export async function nearbyIdsOnPostgres(h: Handle, q: NearbyQuery): Promise<nu
     // bitmap of table pages; the boxes do not overlap, so no event comes twice
     hits = q.boxes.map((_, i) => hitsInBox(i, now !== undefined)).join('\n      UNION ALL ')
   }
-  const rows = await h.values(
-    `SELECT id FROM (${hits}) AS hits
+  return {
+    sql: `SELECT id FROM (${hits}) AS hits
       ORDER BY start_date, start_time, id
       LIMIT @limit`,
     params,
-  )
-  return rows.map((r) => r[0] as number)
+  }
 }
