@@ -47,8 +47,12 @@ function hitsInBox(i: number, upcoming: boolean): string {
         ${upcoming ? 'AND e.ends >= @now' : ''}`
 }
 
-/** The grid of events.cell: tenths of a degree, rows of latitude, columns of longitude. */
-const CELLS_PER_DEGREE = 10
+/**
+ * The grid of events.cell: quarters of a degree (about 28 km of latitude), rows of latitude,
+ * columns of longitude. A 10 km circle lies over 2 to 9 cells; finer cells make more branches
+ * to start, coarser ones more events to pass over outside the box.
+ */
+const CELLS_PER_DEGREE = 4
 const CELL_COLUMNS = 3601
 /** Boxes over more cells than this are searched through the GiST index instead (large radii, near the poles). */
 const MAX_CELLS = 40
@@ -57,7 +61,7 @@ const MAX_CELLS = 40
  * boxes being -1 (no event's): a few statements, each prepared and planned once per connection,
  * instead of one for every count of cells.
  */
-const BRANCHES = [4, 9, 16, 25, 40, 80]
+const BRANCHES = [2, 4, 6, 9, 12, 16, 25, 40, 80]
 const NO_CELL = -1
 
 /** The cells under the box, as events.cell works them out for the points inside it. */
@@ -129,33 +133,38 @@ export function nearbyStatement(q: NearbyQuery): { sql: string; params: Record<s
   const now = q.now
   const yesterday = now === undefined ? undefined : dayBefore(now)
   const cells = q.boxes.map(cellsOf)
-  let hits: string
   if (now !== undefined && yesterday !== undefined && cells.every((c) => c.length > 0)) {
     Object.assign(params, { now, yesterday })
-    // each branch is read in order and only as far as the merged list needs
-    const branches: string[] = []
-    cells.forEach((boxCells, i) => {
-      for (const cell of boxCells) {
-        params[`cell${branches.length}`] = cell
-        branches.push(upcomingInCell(branches.length, i))
-      }
-    })
-    const total = BRANCHES.find((n) => n >= branches.length)!
-    while (branches.length < total) {
-      params[`cell${branches.length}`] = NO_CELL
-      branches.push(upcomingInCell(branches.length, 0))
-    }
-    hits = [...branches, ...q.boxes.map((_, i) => upcomingLongRunning(i))].join('\n      UNION ALL ')
-  } else {
-    if (now !== undefined) params.now = now
-    // two boxes (across ±180°) are two scans, each index-only, rather than one that ORs them in a
-    // bitmap of table pages; the boxes do not overlap, so no event comes twice
-    hits = q.boxes.map((_, i) => hitsInBox(i, now !== undefined)).join('\n      UNION ALL ')
+    const all = cells.flat()
+    const total = BRANCHES.find((n) => n >= all.length)!
+    for (let k = 0; k < total; k++) params[`cell${k}`] = all[k] ?? NO_CELL
+    return { sql: statement(`cells ${cells.map((c) => c.length).join(' ')} of ${total}`, () => {
+      // each branch is read in order and only as far as the merged list needs
+      const branches: string[] = []
+      cells.forEach((boxCells, i) => boxCells.forEach(() => branches.push(upcomingInCell(branches.length, i))))
+      while (branches.length < total) branches.push(upcomingInCell(branches.length, 0))
+      return [...branches, ...q.boxes.map((_, i) => upcomingLongRunning(i))]
+    }), params }
   }
+  if (now !== undefined) params.now = now
+  // two boxes (across ±180°) are two scans, each index-only, rather than one that ORs them in a
+  // bitmap of table pages; the boxes do not overlap, so no event comes twice
   return {
-    sql: `SELECT id FROM (${hits}) AS hits
-      ORDER BY start_date, start_time, id
-      LIMIT @limit`,
+    sql: statement(`boxes ${q.boxes.length} ${now !== undefined}`, () => q.boxes.map((_, i) => hitsInBox(i, now !== undefined))),
     params,
   }
+}
+
+/** The statements by their shape, made once: a few, each some kilobytes long. */
+const statements = new Map<string, string>()
+
+function statement(shape: string, branches: () => string[]): string {
+  let sql = statements.get(shape)
+  if (sql === undefined) {
+    sql = `SELECT id FROM (${branches().join('\n      UNION ALL ')}) AS hits
+      ORDER BY start_date, start_time, id
+      LIMIT @limit`
+    statements.set(shape, sql)
+  }
+  return sql
 }

@@ -4,7 +4,7 @@
 -- ends for good, and the grid cell of its place. PostGIS's index keeps only boxes and can give no
 -- point back, so it cannot serve such a search: its column goes.
 -- `ends` is the upcoming rule's end, term for term (ENDS_PG_SQL); being stored, it holds only as
--- long as vamolo_day_after stays what it is. `cell`: tenths of a degree, 3601 columns of
+-- long as vamolo_day_after stays what it is. `cell`: quarters of a degree, 3601 columns of
 -- longitude to a row of latitude, as nearby-postgres.ts works it out for a box.
 
 ALTER TABLE events DROP COLUMN point;
@@ -17,7 +17,7 @@ ALTER TABLE events
     ELSE start_date || ' ' || finish_time
   END) STORED,
   ADD COLUMN cell integer GENERATED ALWAYS AS (
-    floor((lat + 90) * 10)::integer * 3601 + floor((lng + 180) * 10)::integer
+    floor((lat + 90) * 4)::integer * 3601 + floor((lng + 180) * 4)::integer
   ) STORED;
 -- every event within a radius
 CREATE INDEX events_place ON events USING gist (place) INCLUDE (id, start_date, start_time, ends);
