@@ -466,10 +466,13 @@ describe('DoRegister', () => {
     expect([made.navigation.records, made.shell.loaded, made.fakes.alerts()]).toEqual([[], false, []])
   })
 
-  it('caps the equipment text at 2000 characters, as the server does', async () => {
+  it('caps the texts in characters, as the server does', async () => {
     const made = await built()
     made.ctrl.setText('Requirements', 'x'.repeat(2100))
     expect(made.ctrl.state.FormModel.Requirements).toHaveLength(2000)
+    // characters, not UTF-16 units: emoji are kept whole, as many as the server takes
+    made.ctrl.setText('EventTitle', '⚽'.repeat(10) + '🏃'.repeat(25))
+    expect(made.ctrl.state.FormModel.EventTitle).toBe('⚽'.repeat(10) + '🏃'.repeat(20))
   })
 
   it('a failed check alerts, sends nothing and hides the overlay', async () => {

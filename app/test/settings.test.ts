@@ -29,6 +29,11 @@ describe('settings screen', () => {
     expect(JSON.parse(t.fakes.stored.get('settings')!)).toEqual({ distance: 35, notification_followers: false, lang: 'en' })
     expect(ctrl.distanceLabel()).toBe('Set Distance 35km')
     expect(t.ctx.i18n.t('Settings')).toBe('Settings')
+    // the level names are asked again, in the new language, and replace the stored ones
+    const asked = t.transport.find('/api/list/levels/')
+    expect(asked.headers).toMatchObject({ 'Accept-Language': 'en' })
+    await asked.accept([{ id: 1, name: 'Newbie', threshold: 0 }])
+    expect(t.shell.levels).toEqual([{ id: 1, name: 'Newbie', threshold: 0 }])
   })
 
   it.each([

@@ -1,66 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createInterface } from 'node:readline'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '../src/http/envelope.js'
 import { DEVICES_PER_MEMBER } from '../src/db/devices.js'
 import { firstValue } from '../src/db/value.js'
 import { answerRequest } from '../src/domain/participation.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { addEvent } from './fixtures.js'
-import { encode, startTestServer, type Query, type SignedUp, type TestServer } from './helpers.js'
+import { startTestServer, type SignedUp, type TestServer } from './helpers.js'
+import { startOtherProcess, type OtherProcess } from './other-process.js'
 
 // The rules that one writer made safe hold when the steps arrive together: an event with one
 // place gets exactly one participant, however many approvals race, in one process or in two
 // processes sharing the database.
-
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-interface OtherProcess {
-  url: string
-  get(path: string, query: Query): Promise<Envelope>
-  stop(): Promise<void>
-}
-
-/** A second server process on the same database file, as `npm start` runs one. */
-async function startOtherProcess(s: TestServer): Promise<OtherProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src/main.ts')], {
-    cwd: SERVER,
-    env: {
-      ...process.env,
-      // the same database as this process: its PostgreSQL one under test:postgres, else its SQLite file
-      DATABASE_URL: s.deps.config.databaseUrl ?? '',
-      DATABASE_PATH: s.deps.config.databasePath,
-      DATA_DIR: s.dir,
-      UPLOAD_DIR: join(s.dir, 'uploads'),
-      APP_DIST: join(s.dir, 'no-app'),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_SEED: 'false',
-      SCRYPT_N: '16384',
-      LOG_LEVEL: 'silent',
-      WRITE_BURST: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the other server process ended (${code}) before it listened`)))
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^Vamolo is running at http:\/\/localhost:(\d+)$/.exec(line)
-      if (m) resolve(`http://127.0.0.1:${m[1]}`)
-    })
-  })
-  return {
-    url,
-    get: async (path, query) => (await (await fetch(`${url}${path}?${encode(query)}`)).json()) as Envelope,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
-}
 
 let s: TestServer
 let other: OtherProcess

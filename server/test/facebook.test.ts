@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/index.js'
 import { queueMail } from '../src/db/outbox.js'
 import { facebookMember } from '../src/domain/facebook.js'
 import { startTestServer, type TestServer } from './helpers.js'
+import { freshPgDatabase, onPostgres } from './pg.js'
 
 const APP_ID = '1234567890'
 const APP_SECRET = 'fake-app-secret'
@@ -176,6 +177,20 @@ describe('a first Facebook sign-in beside another server process', () => {
       await mine.close()
       await other.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.runIf(onPostgres)('first Facebook sign-ins of one name at once on PostgreSQL', () => {
+  it('each make a member, under user names of their own', async () => {
+    const db = await freshPgDatabase()
+    try {
+      // the lock is per profile: these run side by side and find the same name free
+      const made = await Promise.all(Array.from({ length: 8 }, (_, i) => facebookMember(db.handle, { id: `80${i}`, name: 'Deniz Kurt' }, new Date())))
+      expect(new Set(made.map((m) => m.username)).size).toBe(8)
+      expect(made.map((m) => m.username)).toContain('deniz.kurt')
+    } finally {
+      await db.close()
     }
   })
 })

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -70,6 +71,38 @@ describe.runIf(onPostgres)('pictures in the database', () => {
       expect(Buffer.from(await a.arrayBuffer())).toEqual(JPEG)
       for (const h of COMPARED) expect([h, a.headers.get(h)]).toEqual([h, b.headers.get(h)])
       expect(Date.parse(a.headers.get('last-modified')!)).not.toBeNaN()
+      expect(a.headers.get('etag')).toMatch(/^W\/"d-[0-9a-f]+"$/)
+      expect(a.headers.get('accept-ranges')).toBe(b.headers.get('accept-ranges'))
+      // revalidation and byte ranges answer as the folder's do, each with its own tags
+      // (node:http, since fetch adds "no-cache" to a request with a condition of its own)
+      const asked = (url: string, first: Response, headers: (etag: string, modified: string) => Record<string, string>) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          get(url, { headers: headers(first.headers.get('etag')!, first.headers.get('last-modified')!) }, (r) => {
+            const chunks: Buffer[] = []
+            r.on('data', (c: Buffer) => chunks.push(c))
+            r.on('end', () => {
+              const ok = r.statusCode === 200 || r.statusCode === 206
+              // an error's text is the server's own, not the picture's
+              resolve([r.statusCode, r.headers['content-range'] ?? null, ok ? Buffer.concat(chunks).toString('hex') : ''])
+            })
+          }).on('error', reject)
+        })
+      const cases: Array<[string, (etag: string, modified: string) => Record<string, string>]> = [
+        ['its own tag', (etag) => ({ 'if-none-match': etag })],
+        ['its own tag, past the caches', (etag) => ({ 'if-none-match': etag, 'cache-control': 'no-cache' })],
+        ['another tag', () => ({ 'if-none-match': 'W/"0-0"' })],
+        ['its own time', (_e, modified) => ({ 'if-modified-since': modified })],
+        ['the first four bytes', () => ({ range: 'bytes=0-3' })],
+        ['from byte 5 on', () => ({ range: 'bytes=5-' })],
+        ['the last two bytes', () => ({ range: 'bytes=-2' })],
+        ['past the end', () => ({ range: 'bytes=100-200' })],
+        ['two ranges', () => ({ range: 'bytes=0-1,4-5' })],
+        ['a range if unchanged since its time', (_e, modified) => ({ range: 'bytes=0-1', 'if-range': modified })],
+      ]
+      for (const [what, headers] of cases) {
+        expect([what, ...(await asked(fromTable.url + inTable, a, headers))]).toEqual([what, ...(await asked(fromFolder.url + inFolder, b, headers))])
+      }
+      expect((await asked(fromTable.url + inTable, a, (etag) => ({ 'if-none-match': etag })))[0]).toBe(304)
       // HEAD answers the headers alone
       const head = await fetch(fromTable.url + inTable, { method: 'HEAD' })
       expect([head.status, head.headers.get('content-type')]).toEqual([200, 'image/jpeg'])

@@ -76,7 +76,9 @@ export function createCreateEventCtrl(ctx: AppContext) {
   // ---- the form ----------------------------------------------------------------------------
 
   function setText(field: TextField, value: string): void {
-    state.FormModel[field] = value.slice(0, TEXT_LIMITS[field])
+    // counted in characters, as the server counts: a cut never splits an emoji's surrogate pair
+    const max = TEXT_LIMITS[field]
+    state.FormModel[field] = value.length <= max ? value : Array.from(value).slice(0, max).join('')
   }
 
   /** The address field's text, as typed; it also asks for suggestions. */

@@ -46,6 +46,7 @@ export function createSettingsCtrl(ctx: AppContext) {
   // belong to the view, or it would stop with it. It stops when the session ends (`dispose`), so
   // this member's record is never written into the next member's store.
   const scope = effectScope(true)
+  let lang = settings.lang
   scope.run(() =>
     watch(
       settings,
@@ -53,6 +54,11 @@ export function createSettingsCtrl(ctx: AppContext) {
         ctx.store.writeJson(STORE_KEYS.settings, toRaw(record))
         ctx.i18n.use(record.lang)
         ctx.log(JSON.stringify(record))
+        // the server names the levels in the app's language: the stored ones are of the old one
+        if (record.lang !== lang) {
+          lang = record.lang
+          ctx.shell.get_levels()
+        }
       },
       { deep: true, immediate: true },
     ),

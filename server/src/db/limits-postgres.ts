@@ -1,9 +1,10 @@
 import type { Handle } from './handle.js'
+import { failureWait, limitKey, windowWait, type Delays } from './limits-common.js'
 
 // The abuse limits on PostgreSQL, shared by every server process: each change is one atomic
 // statement on a row of the UNLOGGED shared_limits table (its row lock orders processes that
 // take at once), with the same arithmetic as the limits kept in memory. Keys are stored as
-// JSON: a PostgreSQL text may hold no NUL, and a typed account name or address may hold anything.
+// JSON (limitKey): a PostgreSQL text may hold no NUL, and a typed account name may hold anything.
 
 /** A bucket per key: up to `burst` tokens, `perMinute` more a minute, one per event. */
 export class SharedTokenBuckets {
@@ -24,7 +25,7 @@ export class SharedTokenBuckets {
          taken = ${refilled} >= 1,
          at_ms = @now::bigint
        RETURNING taken, count`,
-      { key: `${this.name}:${JSON.stringify(key)}`, burst: this.burst, perMinute: this.perMinute, now },
+      { key: limitKey(this.name, key), burst: this.burst, perMinute: this.perMinute, now },
     )
     if (row!.taken) return 0
     return Math.ceil(((1 - row!.count) * 60_000) / this.perMinute)
@@ -44,15 +45,15 @@ export class SharedWindowLimit {
 
   /** 0 when an event may happen now, else how many ms until one may. */
   async waitMs(key: string, now: number): Promise<number> {
-    const row = await this.db.get<{ times: number[] }>('SELECT to_json(times) AS times FROM shared_limits WHERE key = ?', [`${this.name}:${JSON.stringify(key)}`])
-    return this.wait((row?.times ?? []).map(Number), now)
+    const row = await this.db.get<{ times: number[] }>('SELECT to_json(times) AS times FROM shared_limits WHERE key = ?', [limitKey(this.name, key)])
+    return windowWait((row?.times ?? []).map(Number), now, this.limit, this.windowMs)
   }
 
   async record(key: string, now: number): Promise<void> {
     await this.db.run(
       `INSERT INTO shared_limits AS l (key, at_ms, times) VALUES (@key, @now::bigint, ARRAY[@now::bigint])
        ON CONFLICT (key) DO UPDATE SET times = ${this.recentSql} || @now::bigint, at_ms = @now::bigint`,
-      { key: `${this.name}:${JSON.stringify(key)}`, now, window: this.windowMs },
+      { key: limitKey(this.name, key), now, window: this.windowMs },
     )
   }
 
@@ -65,23 +66,10 @@ export class SharedWindowLimit {
          times = CASE WHEN cardinality(${this.recentSql}) < @limit::int THEN ${this.recentSql} || @now::bigint ELSE ${this.recentSql} END,
          at_ms = @now::bigint
        RETURNING taken, to_json(times) AS times`,
-      { key: `${this.name}:${JSON.stringify(key)}`, now, window: this.windowMs, limit: this.limit },
+      { key: limitKey(this.name, key), now, window: this.windowMs, limit: this.limit },
     )
-    return row!.taken ? 0 : this.wait(row!.times.map(Number), now)
+    return row!.taken ? 0 : windowWait(row!.times.map(Number), now, this.limit, this.windowMs)
   }
-
-  private wait(times: number[], now: number): number {
-    const recent = times.filter((t) => t > now - this.windowMs)
-    if (recent.length < this.limit) return 0
-    return recent[recent.length - this.limit]! + this.windowMs - now
-  }
-}
-
-export interface Delays {
-  free: number
-  baseMs: number
-  maxMs: number
-  forgetMs: number
 }
 
 /**
@@ -97,16 +85,12 @@ export class SharedFailureCount {
   ) {}
 
   private key(key: string): string {
-    return `${this.name}:${JSON.stringify(key)}`
+    return limitKey(this.name, key)
   }
 
   async waitMs(key: string, now: number): Promise<number> {
     const row = await this.db.get<{ count: number; at_ms: number }>('SELECT count, at_ms FROM shared_limits WHERE key = ?', [this.key(key)])
-    if (!row || now - row.at_ms >= this.delays.forgetMs) return 0
-    const over = row.count - this.delays.free
-    if (over < 0) return 0
-    const delay = Math.min(this.delays.maxMs, this.delays.baseMs * 2 ** over)
-    return Math.max(0, row.at_ms + delay - now)
+    return row ? failureWait(row.count, row.at_ms, now, this.delays) : 0
   }
 
   /** An attempt is about to check a password: it counts as a failure until it proves right. */

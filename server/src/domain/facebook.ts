@@ -1,4 +1,5 @@
 import type { Handle } from '../db/handle.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { lockFor } from '../db/locks.js'
 import { createHmac } from 'node:crypto'
 import { emailTaken, insertFacebookMember, memberByFacebookUid, usernameTaken } from '../db/members.js'
@@ -92,7 +93,22 @@ async function freeUsername(db: Handle, stem: string): Promise<string> {
  * The write lock is taken before the first read: a read that later turns into a write fails at
  * once, busy timeout or not, when another process has committed in between.
  */
-export function facebookMember(db: Handle, profile: FacebookProfile, now: Date): Promise<MemberRow> {
+export async function facebookMember(db: Handle, profile: FacebookProfile, now: Date): Promise<MemberRow> {
+  // a user name or address found free may be taken by another process's commit before ours
+  // (a registration, or a sign-in of another profile of the same name); tried again, the next
+  // free one is found
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await createOrFind(db, profile, now)
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= SIGN_IN_ATTEMPTS) throw err
+    }
+  }
+}
+
+const SIGN_IN_ATTEMPTS = 8
+
+function createOrFind(db: Handle, profile: FacebookProfile, now: Date): Promise<MemberRow> {
   return db.transaction(async (tx): Promise<MemberRow> => {
     // two first sign-ins of one profile at once make one member
     await lockFor(tx, 'facebook', profile.id)

@@ -1,6 +1,6 @@
 import type { Limits } from '../config.js'
 import type { Handle } from '../db/handle.js'
-import { SharedFailureCount, SharedTokenBuckets, SharedWindowLimit } from '../db/limits-postgres.js'
+import { sharedLimitsOf } from '../db/limits.js'
 import { FairGate, KeyedGate, within } from './gate.js'
 import { Refusal } from './refusal.js'
 import {
@@ -17,8 +17,9 @@ import {
 
 // The limits that keep one client from spending the server: password hashing, sign-in guesses,
 // registrations, reset mails and writes. One set per server process. The counts live where every
-// process of the server sees them: in memory on SQLite (one process owns the file's limits), in
-// the database on PostgreSQL. The gates on CPU work stay in each process: they guard its own cores.
+// process of the server sees them: in the database on PostgreSQL, in a file beside the database
+// file on SQLite (in memory for a database in memory). The gates on CPU work stay in each
+// process: they guard its own cores.
 
 export const BUSY = 'The server is busy. Please try again in a moment.'
 
@@ -44,27 +45,27 @@ export interface Guards {
   writes: TokenCount
 }
 
-/** The guards of one process; their counts kept in `db` when it is PostgreSQL, else in memory. */
+/** The guards of one process; their counts shared with the other processes on `db`, else in memory. */
 export function createGuards(limits: Limits, db?: Handle): Guards {
   const addressDelays = { ...ADDRESS_SIGN_IN_DELAYS, free: limits.addressSignInFailures }
-  const counts =
-    db?.engine === 'postgres'
-      ? {
-          signIn: new SharedFailureCount(db, 'sign-in', SIGN_IN_DELAYS),
-          signInByAddress: new SharedFailureCount(db, 'sign-in-address', addressDelays),
-          registrations: new SharedWindowLimit(db, 'registrations', limits.registrationsPerHour, HOUR_MS),
-          resetsByEmail: new SharedWindowLimit(db, 'resets-email', RESETS_PER_EMAIL_HOUR, HOUR_MS),
-          resetsByAddress: new SharedWindowLimit(db, 'resets-address', RESETS_PER_ADDRESS_HOUR, HOUR_MS),
-          writes: new SharedTokenBuckets(db, 'writes', limits.writeBurst, limits.writesPerMinute),
-        }
-      : {
-          signIn: new SignInThrottle(),
-          signInByAddress: new SignInThrottle(addressDelays),
-          registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
-          resetsByEmail: new WindowLimit(RESETS_PER_EMAIL_HOUR, HOUR_MS),
-          resetsByAddress: new WindowLimit(RESETS_PER_ADDRESS_HOUR, HOUR_MS),
-          writes: new TokenBuckets(limits.writeBurst, limits.writesPerMinute),
-        }
+  const shared = db && sharedLimitsOf(db)
+  const counts = shared
+    ? {
+        signIn: shared.failures('sign-in', SIGN_IN_DELAYS),
+        signInByAddress: shared.failures('sign-in-address', addressDelays),
+        registrations: shared.window('registrations', limits.registrationsPerHour, HOUR_MS),
+        resetsByEmail: shared.window('resets-email', RESETS_PER_EMAIL_HOUR, HOUR_MS),
+        resetsByAddress: shared.window('resets-address', RESETS_PER_ADDRESS_HOUR, HOUR_MS),
+        writes: shared.buckets('writes', limits.writeBurst, limits.writesPerMinute),
+      }
+    : {
+        signIn: new SignInThrottle(),
+        signInByAddress: new SignInThrottle(addressDelays),
+        registrations: new WindowLimit(limits.registrationsPerHour, HOUR_MS),
+        resetsByEmail: new WindowLimit(RESETS_PER_EMAIL_HOUR, HOUR_MS),
+        resetsByAddress: new WindowLimit(RESETS_PER_ADDRESS_HOUR, HOUR_MS),
+        writes: new TokenBuckets(limits.writeBurst, limits.writesPerMinute),
+      }
   return {
     // four hashes per address running or waiting: people behind one NAT seldom meet it
     hashes: new FairGate(limits.hashConcurrency, 4, limits.hashConcurrency * 8),
@@ -141,7 +142,8 @@ export async function countResetRequest(g: Guards, email: string, address: strin
 
 /**
  * Takes one of a member's writes; refuses when they have used up their allowance for now. At once
- * when the count is in memory: a write pays no extra turn for it.
+ * when the count answers at once (in memory, or in the SQLite limits file): a write pays no extra
+ * turn for it.
  */
 export function countWrite(g: Guards, memberId: number, now: number): void | Promise<void> {
   const wait = g.writes.take(memberId, now)

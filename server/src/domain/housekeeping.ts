@@ -1,7 +1,7 @@
 import type { Handle } from '../db/handle.js'
 import type { Config } from '../config.js'
 import { deleteEndedSessions, deleteOutboxBefore, deleteSpentResets } from '../db/housekeeping.js'
-import { pruneSharedLimits } from '../db/limits-postgres.js'
+import { pruneLimits } from '../db/limits.js'
 import { SIGN_IN_DELAYS } from './throttle.js'
 
 const DAY_MS = 86_400_000
@@ -11,8 +11,8 @@ export interface Swept {
   sessions: number
   resets: number
   mails: number
-  /** counts of the limits shared in the database (PostgreSQL) that nobody touched for a day */
-  limits?: number
+  /** counts of the shared limits that nobody touched for a day (none for a database in memory) */
+  limits: number
 }
 
 // longer than any limit remembers a key: a sign-in failure is forgotten after a day
@@ -22,14 +22,17 @@ const LIMITS_IDLE_MS = SIGN_IN_DELAYS.forgetMs
  * Removes ended sessions, spent or expired reset links, outbox mails older than OUTBOX_DAYS, and
  * the shared limits' idle counts (kept in memory, the limits drop their own).
  */
-export function sweep(db: Handle, config: Pick<Config, 'sessionMaxDays' | 'outboxDays'>, now: Date): Promise<Swept> {
+export async function sweep(db: Handle, config: Pick<Config, 'sessionMaxDays' | 'outboxDays'>, now: Date): Promise<Swept> {
   const at = now.getTime()
-  return db.transaction(async (tx) => ({
+  const swept = await db.transaction(async (tx) => ({
     sessions: await deleteEndedSessions(tx, now.toISOString(), new Date(at - config.sessionMaxDays * DAY_MS).toISOString()),
     resets: await deleteSpentResets(tx, now.toISOString()),
     mails: await deleteOutboxBefore(tx, new Date(at - config.outboxDays * DAY_MS).toISOString()),
-    ...(tx.engine === 'postgres' ? { limits: await pruneSharedLimits(tx, at, LIMITS_IDLE_MS) } : {}),
+    // within the transaction on PostgreSQL; SQLite's limits are a file apart, swept after it
+    limits: tx.engine === 'postgres' ? await pruneLimits(tx, at, LIMITS_IDLE_MS) : 0,
   }))
+  if (db.engine === 'sqlite') swept.limits = await pruneLimits(db, at, LIMITS_IDLE_MS)
+  return swept
 }
 
 /**

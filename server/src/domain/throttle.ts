@@ -1,7 +1,8 @@
 // Limits kept in memory, per key and by the clock passed in. One server process holds them; a
 // restart forgets them, which costs an attacker nothing they could not get by waiting. The
-// interfaces below are what the guards use, so that several processes on one PostgreSQL database
-// can share their counts there instead (db/limits-postgres.ts); in memory they answer at once.
+// interfaces below are what the guards use, so that the processes on one database share their
+// counts instead (db/limits.ts: in the database on PostgreSQL, in a file beside the SQLite one);
+// these serve a database in memory, which only its own process sees.
 
 import { words, type Phrase } from './refusal.js'
 
@@ -54,7 +55,7 @@ export interface FailureCount {
   forgive(key: string): Answer<void>
 }
 
-/** An answer at once (kept in memory) or later (kept in the database). */
+/** An answer at once (in memory, or in the SQLite limits file) or later (on PostgreSQL). */
 export type Answer<T> = T | Promise<T>
 
 /** Events per key within a sliding window: registrations, reset mails. */

@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Handle, Params, RunResult } from '../handle.js'
+import { limitsPath, openLimitsFile } from '../limits-sqlite.js'
 import { foldCase } from '../matching.js'
 import { Generation } from './generation.js'
 
@@ -97,6 +98,7 @@ export class SqliteDatabase implements Handle {
   readonly reader: Statements
   readonly lock = new WriteLock()
   private generationOf: Generation | undefined
+  private limits: Database | undefined
   private readonly begin: Statement
   private readonly commit: Statement
   private readonly rollback: Statement
@@ -211,12 +213,23 @@ export class SqliteDatabase implements Handle {
     return this.gen.current()
   }
 
+  /**
+   * The file the abuse limits of every process on this database share (db/limits-sqlite.ts),
+   * opened at first use; none for a database in memory, which only this process sees.
+   */
+  limitsFile(): Database | undefined {
+    if (this.writer.conn.memory) return undefined
+    if (this.closed) throw new Error('The database is closed.')
+    return (this.limits ??= openLimitsFile(limitsPath(this.writer.conn.name)))
+  }
+
   async close(): Promise<void> {
     if (this.closed) return
     await this.lock.acquire()
     try {
       this.closed = true
       this.generationOf?.dispose()
+      this.limits?.close()
       if (this.reader !== this.writer) this.reader.conn.close()
       this.writer.conn.close()
     } finally {
