@@ -75,7 +75,7 @@ console.table(
   })),
 )
 if (pgNearby.length > 0) {
-  console.log('\nNearby query on PostgreSQL (GiST box + haversine in SQL, upcoming filter and order in the statement), ms per query')
+  console.log('\nNearby query on PostgreSQL (index-only: the list by cell and start, every hit by GiST box; haversine, upcoming filter and order in the statement), ms per query')
   console.table(
     pgNearby.map((f) => ({
       events: f.events,

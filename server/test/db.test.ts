@@ -39,7 +39,7 @@ describe('opening the database', () => {
           expect(conn.pragma('foreign_keys', { simple: true })).toBe(1)
         }
       }
-      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql', '005_checkin_per_occurrence.sql'])
+      expect(await column(b, 'SELECT name FROM schema_migrations')).toEqual(['001_domain.sql', '002_event_quota_unlimited.sql', '003_notice_language_and_repeats.sql', '004_safety_and_deletion.sql', '005_checkin_per_occurrence.sql', '006_nearby_from_its_index.sql'])
       expect(await firstValue(b, 'SELECT count(*) FROM sports')).toBe(48)
       await expect(a.run("INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (999, 'h', '', '', '')")).rejects.toThrow(/FOREIGN KEY/)
     } finally {

@@ -34,8 +34,8 @@ describe.runIf(onPostgres)('demo data on PostgreSQL', () => {
       expect(await verifyPassword(config.demoPassword, hash)).toBe(true)
       const events = Number(await firstValue(a, 'SELECT count(*) FROM events'))
       expect(events).toBeGreaterThanOrEqual(20)
-      // the nearby search reads the stored point
-      expect(await firstValue(a, 'SELECT count(*) FROM events WHERE point IS NOT NULL')).toBe(events)
+      // the nearby search reads the stored place, end and cell
+      expect(await firstValue(a, 'SELECT count(*) FROM events WHERE place IS NOT NULL AND ends IS NOT NULL AND cell IS NOT NULL')).toBe(events)
       await a.close()
     } finally {
       await made.drop()

@@ -15,13 +15,15 @@ import { freshPgDatabase, freshPgDatabaseUrl, onPostgres } from './pg.js'
 
 const ONLY_SQLITE_TABLES = ['events_geo', 'events_geo_node', 'events_geo_parent', 'events_geo_rowid']
 const ONLY_POSTGRES_TABLES = ['change_log', 'pictures', 'shared_limits', 'spatial_ref_sys']
+// events.place, .ends, .cell and their indexes: the nearby search reads its indexes alone (SQLite
+// has its R*Tree and an index in memory instead)
 const ONLY_POSTGRES_COLUMNS = [
-  'device_tokens.seq', 'event_participants.seq', 'events.city_folded', 'events.county_folded', 'events.location_folded',
-  'events.point', 'events.title_folded', 'members.name_folded', 'members.username_folded', 'sports.name_folded',
+  'device_tokens.seq', 'event_participants.seq', 'events.cell', 'events.city_folded', 'events.county_folded', 'events.ends',
+  'events.location_folded', 'events.place', 'events.title_folded', 'members.name_folded', 'members.username_folded', 'sports.name_folded',
 ]
 const ONLY_POSTGRES_INDEXES = [
-  'events_city_folded', 'events_county_folded', 'events_location_folded', 'events_point', 'events_title_folded',
-  'members_name_folded', 'members_username_folded',
+  'events_cell', 'events_city_folded', 'events_county_folded', 'events_location_folded', 'events_place', 'events_place_long',
+  'events_title_folded', 'members_name_folded', 'members_username_folded',
 ]
 
 interface Column {

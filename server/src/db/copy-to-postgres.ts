@@ -119,5 +119,8 @@ export async function copySqliteToPostgres(sqlite: Database, pg: PostgresDatabas
       }
     }
   })
+  // statistics for the planner, and the pages marked all-visible that the nearby search needs to
+  // read its index alone, now rather than when autovacuum comes by
+  await pg.sql.unsafe('VACUUM (ANALYZE)')
   return summary
 }

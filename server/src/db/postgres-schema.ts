@@ -100,7 +100,12 @@ export async function migratePostgres(sql: Sql, toHandle: (tx: TransactionSql) =
   // undoes the whole of it, so it is simply tried again
   for (let attempt = 1; ; attempt++) {
     try {
-      return await migrateOnce(sql, toHandle, options)
+      const upgraded = await migrateOnce(sql, toHandle, options)
+      // a migration that rewrote events left its visibility map empty, and the nearby search
+      // reads its index alone only on pages the map marks all-visible: a vacuum marks them now
+      // rather than whenever autovacuum comes (a rewrite does not count as changes for it)
+      if (upgraded) await sql.unsafe('VACUUM (ANALYZE) events')
+      return
     } catch (err) {
       if ((err as { code?: string }).code !== DEADLOCK_DETECTED || attempt >= MIGRATE_ATTEMPTS) throw err
     }
@@ -110,19 +115,22 @@ export async function migratePostgres(sql: Sql, toHandle: (tx: TransactionSql) =
 const DEADLOCK_DETECTED = '40P01'
 const MIGRATE_ATTEMPTS = 5
 
-async function migrateOnce(sql: Sql, toHandle: (tx: TransactionSql) => Handle, options: MigrateOptions): Promise<void> {
+/** Whether migrations were applied to a database that had been migrated before. */
+async function migrateOnce(sql: Sql, toHandle: (tx: TransactionSql) => Handle, options: MigrateOptions): Promise<boolean> {
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
-  await sql.begin(async (tx) => {
+  return sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${LOCK_MIGRATE})`
     await ensureExtension(tx, 'postgis')
     await ensureExtension(tx, 'pg_trgm')
     await tx`CREATE TABLE IF NOT EXISTS schema_migrations (name text COLLATE "C" PRIMARY KEY, applied_at text COLLATE "C" NOT NULL)`
     const applied = new Set((await tx<Array<{ name: string }>>`SELECT name FROM schema_migrations`).map((r) => r.name))
     const fresh = applied.size === 0
+    let upgraded = false
     for (const file of files) {
       if (applied.has(file)) continue
       await tx.unsafe(readFileSync(join(MIGRATIONS_DIR, file), 'utf8')).simple()
       await tx`INSERT INTO schema_migrations (name, applied_at) VALUES (${file}, ${new Date().toISOString()})`
+      upgraded = !fresh
     }
     await tx.unsafe(CHANGE_LOG).simple()
     await ensureChangeTriggers(tx)
@@ -130,6 +138,7 @@ async function migrateOnce(sql: Sql, toHandle: (tx: TransactionSql) => Handle, o
       await insertReference(tx)
       await options.onFresh?.(toHandle(tx))
     }
+    return upgraded
   })
 }
 

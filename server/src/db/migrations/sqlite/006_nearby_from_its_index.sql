@@ -1,0 +1,2 @@
+-- Nothing to do here: the nearby search on SQLite has its R*Tree and its index in memory. On
+-- PostgreSQL this step gives the event a plain point and its stored end, in one covering index.
