@@ -59,11 +59,10 @@ const eventId = conn
 
 const copyTo = process.env.BENCH_COPY_TO
 if (copyTo) {
-  // the server's own copy (every table, ids and sequences), then statistics for the planner
+  // the server's own copy: every table, ids and sequences, and the planner's statistics
   const pg = await openPostgres(copyTo, { max: 2 })
   try {
     await copySqliteToPostgres(conn, pg)
-    await pg.sql`ANALYZE`
   } finally {
     await pg.close()
   }
