@@ -9,8 +9,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const DIST = process.env.BENCH_DIST ? pathToFileURL(`${resolve(process.env.BENCH_DIST)}/`) : new URL('../dist/', import.meta.url)
 
+/** The file of a compiled module, to run as a command. */
+export function compiledFile(path: string): string {
+  const file = fileURLToPath(new URL(path, DIST))
+  if (!existsSync(file)) throw new Error(`${file} is missing: run \`npm run build -w server\` first.`)
+  return file
+}
+
 export async function compiled<T>(path: string): Promise<T> {
-  const url = new URL(path, DIST)
-  if (!existsSync(fileURLToPath(url))) throw new Error(`${fileURLToPath(url)} is missing: run \`npm run build -w server\` first.`)
-  return (await import(url.href)) as T
+  return (await import(pathToFileURL(compiledFile(path)).href)) as T
 }

@@ -1,5 +1,6 @@
 import autocannon, { type Result } from 'autocannon'
 import postgres from 'postgres'
+import { compiledFile } from './compiled.js'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -88,6 +89,9 @@ interface ServeInfo {
   lat: number
   lng: number
   pastEvents: number
+  /** the SQLite database file, and its pictures' folder */
+  file: string
+  uploads: string
 }
 
 interface Target {
@@ -237,6 +241,24 @@ function databaseUrl(url: string, name: string): string {
   return u.toString()
 }
 
+/**
+ * The server's own copy (every table, ids and sequences, the planner's statistics), in a process
+ * of its own: done in the SQLite server's, it left that process slower for the rest of the run.
+ */
+function copyToPostgres(v: ServeInfo, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [compiledFile('copy-to-postgres.js'), v.file], {
+      cwd: join(HERE, '..'),
+      env: { ...process.env, DATABASE_URL: url, UPLOAD_DIR: v.uploads },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let errors = ''
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the copy to PostgreSQL failed (${code}): ${errors.trim()}`))))
+  })
+}
+
 interface Server {
   name: string
   url: string
@@ -252,13 +274,14 @@ export async function benchLoad(o: LoadOptions, log: (line: string) => void): Pr
   const children: Array<Child<unknown>> = []
   try {
     if (admin) await admin.unsafe(`CREATE DATABASE ${names[0]}`)
-    log(`  starting the Vamolo server (demo data and past events${admin ? ', copied to PostgreSQL' : ''})...`)
-    const vamolo = await startChild<ServeInfo>(['--import', 'tsx', join(HERE, 'serve.ts')], {
-      BENCH_PAST_EVENTS: String(o.pastEvents),
-      ...(admin ? { BENCH_COPY_TO: databaseUrl(o.postgresUrl!, names[0]!) } : {}),
-    })
+    log('  starting the Vamolo server (demo data and past events)...')
+    const vamolo = await startChild<ServeInfo>(['--import', 'tsx', join(HERE, 'serve.ts')], { BENCH_PAST_EVENTS: String(o.pastEvents) })
     children.push(vamolo)
     const v = vamolo.info
+    if (admin) {
+      log('  copying its database to PostgreSQL (npm run copy-to-postgres)...')
+      await copyToPostgres(v, databaseUrl(o.postgresUrl!, names[0]!))
+    }
     const pgClient = o.postgresClient ?? { connections: o.connections, workers: o.workers }
     const servers: Server[] = [{ name: 'SQLite', url: v.url, pids: [vamolo.pid], client: o }]
     if (admin) {

@@ -9,8 +9,8 @@ import { generateEvents } from './data.js'
 
 // The server under load, in a process of its own: the demo data plus a history of past events
 // (they must cost the lists nothing), on a temporary database. Prints one JSON line when ready.
-// The server's modules are the compiled ones that `npm start` runs. With BENCH_COPY_TO naming an
-// empty PostgreSQL database, the same data is copied there first, for serve-postgres.ts.
+// The server's modules are the compiled ones that `npm start` runs. The ready line names the
+// database file, which the PostgreSQL comparison copies (load.ts).
 
 const { loadConfig } = await compiled<typeof import('../src/config.js')>('config.js')
 const { seedDemo } = await compiled<typeof import('../src/demo/seed.js')>('demo/seed.js')
@@ -18,8 +18,6 @@ const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db
 const { createSession } = await compiled<typeof import('../src/domain/sessions.js')>('domain/sessions.js')
 const { sqliteOf } = await compiled<typeof import('../src/db/sqlite/engine.js')>('db/sqlite/engine.js')
 const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
-const { openPostgres } = await compiled<typeof import('../src/db/postgres.js')>('db/postgres.js')
-const { copySqliteToPostgres } = await compiled<typeof import('../src/db/copy-to-postgres.js')>('db/copy-to-postgres.js')
 
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
 const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-serve-'))
@@ -57,17 +55,6 @@ const eventId = conn
   .pluck()
   .get() as number
 
-const copyTo = process.env.BENCH_COPY_TO
-if (copyTo) {
-  // the server's own copy: every table, ids and sequences, and the planner's statistics
-  const pg = await openPostgres(copyTo, { max: 2 })
-  try {
-    await copySqliteToPostgres(conn, pg)
-  } finally {
-    await pg.close()
-  }
-}
-
 // logging as `npm start` sets it up (its level, a child logger per request), the lines dropped
 const discard = new Writable({ write: (_chunk, _encoding, done) => done() })
 const app = buildServer({ db, config, now: () => new Date() }, process.env.BENCH_LOGGER === 'off' ? {} : { logger: { level: config.logLevel, stream: discard } })
@@ -90,4 +77,4 @@ process.stdin.resume()
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as AddressInfo).port
-console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token, eventId, lat: config.demoLat, lng: config.demoLng, pastEvents }))
+console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token, eventId, lat: config.demoLat, lng: config.demoLng, pastEvents, file: config.databasePath, uploads: config.uploadDir }))
