@@ -1,9 +1,9 @@
 import cluster from 'node:cluster'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import type { Config } from '../src/config.js'
 import { compiled } from './compiled.js'
+import { serveForBench } from './listen.js'
 
 // The server under load on PostgreSQL: BENCH_PG_PROCESSES server processes sharing one port
 // through node:cluster, as WORKERS=N runs them, on the database BENCH_PG_URL names (filled by
@@ -49,7 +49,6 @@ if (cluster.isPrimary) {
 } else {
   const { loadConfig } = await compiled<typeof import('../src/config.js')>('config.js')
   const { openStorage } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
-  const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
   const dir = tmpdir()
   const config: Config = {
     ...loadConfig({}),
@@ -64,17 +63,5 @@ if (cluster.isPrimary) {
     workers: processes,
   }
   const db = await openStorage(config)
-  const discard = new Writable({ write: (_chunk, _encoding, done) => done() })
-  const app = buildServer({ db, config, now: () => new Date() }, process.env.BENCH_LOGGER === 'off' ? {} : { logger: { level: config.logLevel, stream: discard } })
-  let closing = false
-  const stop = () => {
-    if (closing) return
-    closing = true
-    void app.close()
-      .then(() => db.close())
-      .finally(() => process.exit(0))
-  }
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await serveForBench(db, config)
 }

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import type { Config } from '../src/config.js'
 import { compiled } from './compiled.js'
 import { generateEvents } from './data.js'
+import { serveForBench } from './listen.js'
 
 // The server under load, in a process of its own: the demo data plus a history of past events
 // (they must cost the lists nothing), on a temporary database. Prints one JSON line when ready.
@@ -17,7 +17,6 @@ const { seedDemo } = await compiled<typeof import('../src/demo/seed.js')>('demo/
 const { openDatabase } = await compiled<typeof import('../src/db/index.js')>('db/index.js')
 const { createSession } = await compiled<typeof import('../src/domain/sessions.js')>('domain/sessions.js')
 const { sqliteOf } = await compiled<typeof import('../src/db/sqlite/engine.js')>('db/sqlite/engine.js')
-const { buildServer } = await compiled<typeof import('../src/http/app.js')>('http/app.js')
 
 const pastEvents = Number(process.env.BENCH_PAST_EVENTS ?? 50_000)
 const dir = mkdtempSync(join(tmpdir(), 'vamolo-bench-serve-'))
@@ -55,26 +54,9 @@ const eventId = conn
   .pluck()
   .get() as number
 
-// logging as `npm start` sets it up (its level, a child logger per request), the lines dropped
-const discard = new Writable({ write: (_chunk, _encoding, done) => done() })
-const app = buildServer({ db, config, now: () => new Date() }, process.env.BENCH_LOGGER === 'off' ? {} : { logger: { level: config.logLevel, stream: discard } })
-let closing = false
-const stop = () => {
-  if (closing) return
-  closing = true
-  void app.close()
-    .then(() => db.close())
-    .finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-}
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+const { app, stop } = await serveForBench(db, config, () => rmSync(dir, { recursive: true, force: true }))
 // the parent closes stdin when it is done (or gone)
 process.stdin.on('end', stop)
 process.stdin.resume()
-
-await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as AddressInfo).port
 console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token, eventId, lat: config.demoLat, lng: config.demoLng, pastEvents, file: config.databasePath, uploads: config.uploadDir }))
